@@ -1,0 +1,36 @@
+import { ref, onBeforeUnmount, getCurrentInstance } from 'vue'
+import { NetworkError } from '@/api/req'
+
+export const DEBOUNCE_MS = 500
+export const WITHDRAW_DEBOUNCE_MS = 1000
+
+/**
+ * A tap starts a wait; a further tap during the wait starts it again; the action runs once when a wait
+ * runs out. Taps while the previous run still waits for the service are ignored, so a slow reply
+ * cannot turn two taps into two orders.
+ */
+export function useDebouncedAction<A extends unknown[]>(action: (...args: A) => unknown, wait = DEBOUNCE_MS) {
+  const running = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function run(args: A) {
+    running.value = true
+    try {
+      await action(...args)
+    } catch (error) {
+      if (!(error instanceof NetworkError)) console.error(error)
+    } finally {
+      running.value = false
+    }
+  }
+
+  function trigger(...args: A): void {
+    if (running.value) return
+    clearTimeout(timer)
+    timer = setTimeout(() => void run(args), wait)
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(timer))
+
+  return Object.assign(trigger, { running, cancel: () => clearTimeout(timer) })
+}

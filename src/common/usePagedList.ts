@@ -1,0 +1,102 @@
+import { platform } from '@/platform'
+import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platform/host/hooks'
+import { isSuccess, type ResponseEnvelope } from '@/api/types'
+import { NetworkError } from '@/api/req'
+
+export interface PagedListState {
+  flag: boolean
+  [field: string]: unknown
+}
+
+export interface PagedListOptions<S extends PagedListState> {
+  /** The screen's state record (from usePageData). */
+  data: S
+  /** The list operation, called with the request record. */
+  fetch: (param: Record<string, unknown>) => Promise<ResponseEnvelope<unknown>>
+  /** Where the page record sits in the reply's `data` (e.g. data => data.data for goods lists). */
+  pageOf?: (data: unknown) => unknown
+  /** Field of the page record that holds the entries: "items", or "list" for store lists. */
+  itemsKey?: string
+  /** Field of the state record holding the request record. */
+  paramKey?: string
+  /** Field of the state record holding the shown list. */
+  listKey?: string
+  /** Shows the loading indicator during each load. */
+  showLoading?: boolean
+  /** Runs before a pull-down reload (clear a search key, reload other parts). */
+  beforeRefresh?: () => void
+  /** Registers the pull-down and reach-bottom handlers of the screen (default true). */
+  hooks?: boolean
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** Loads a paged list page by page; an empty page ends it. */
+export function usePagedList<S extends PagedListState>(options: PagedListOptions<S>) {
+  const { data, fetch, pageOf = (d: unknown) => d, itemsKey = 'items', paramKey = 'param', listKey = 'list' } = options
+  const page = usePage()
+  let generation = 0
+  let busy = false
+
+  const param = () => record(data[paramKey]) as Record<string, unknown> & { page: number }
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    busy = true
+    const request = { ...param() }
+    if (options.showLoading) platform.ui.showLoading()
+    try {
+      const reply = await fetch(request)
+      if (mine !== generation) return
+      if (isSuccess(reply)) {
+        const pageRecord = { ...record(pageOf(reply.data)) }
+        const entries = Array.isArray(pageRecord[itemsKey]) ? (pageRecord[itemsKey] as unknown[]) : []
+        pageRecord[itemsKey] = entries
+        data.flag = entries.length > 0
+        if (Number(request.page) <= 1) {
+          ;(data as Record<string, unknown>)[listKey] = listKey === itemsKey ? entries : pageRecord
+        } else {
+          const shown = (data as Record<string, unknown>)[listKey]
+          const before = Array.isArray(shown) ? shown : Array.isArray(record(shown)[itemsKey]) ? (record(shown)[itemsKey] as unknown[]) : []
+          ;(data as Record<string, unknown>)[listKey] =
+            listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
+        }
+        if (options.showLoading) platform.ui.hideLoading()
+      } else {
+        platform.ui.toast(reply?.msg ?? '加载失败')
+      }
+    } catch (error) {
+      if (!(error instanceof NetworkError)) {
+        platform.ui.toast('加载失败，请稍后重试')
+        console.error(error)
+      }
+    } finally {
+      if (mine === generation) {
+        busy = false
+        currentHost().stopPullDown(page)
+      }
+    }
+  }
+
+  function refresh(): Promise<void> {
+    data.flag = true
+    param().page = 1
+    options.beforeRefresh?.()
+    return load()
+  }
+
+  function more(): Promise<void> {
+    if (!data.flag || busy) return Promise.resolve()
+    param().page = Number(param().page || 1) + 1
+    return load()
+  }
+
+  if (options.hooks !== false) {
+    onPullDownRefresh(() => refresh())
+    onReachBottom(() => more())
+  }
+
+  return { load, refresh, more }
+}

@@ -1,0 +1,92 @@
+import { api } from '@/api'
+import { platform } from '@/platform'
+import type { PickedImage } from '@/platform/device'
+import { fullUrl, splitPaths } from './util'
+
+/** One picture of an upload grid; `message` is the stored path once uploaded. */
+export interface UploadEntry {
+  status: 'uploading' | 'success' | 'failed'
+  message: string
+  url: string
+  deletable?: boolean
+  [field: string]: unknown
+}
+
+export const UPLOADING = '上传中'
+export const UPLOAD_FAILED = '上传失败'
+
+type GridOwner = Record<string, unknown>
+
+/**
+ * Uploads picked pictures one after the other into the screen's `fileList<name>` field.
+ * A failed upload marks its tile failed and the rest of the pick still uploads.
+ */
+export function useUploadGrid(data: GridOwner, name: number | string, options: { maxCount?: number } = {}) {
+  const key = `fileList${name}`
+  const list = (): UploadEntry[] => {
+    if (!Array.isArray(data[key])) data[key] = []
+    return data[key] as UploadEntry[]
+  }
+
+  async function afterRead(picked: PickedImage[]): Promise<void> {
+    const room = options.maxCount ? Math.max(options.maxCount - list().length, 0) : picked.length
+    const files = picked.slice(0, room)
+    const start = list().length
+    for (const file of files) list().push({ ...file, status: 'uploading', message: UPLOADING, url: file.path })
+    // Entries are looked up again after each await: the user may delete one meanwhile.
+    const entries = list().slice(start, start + files.length)
+    for (const [index, file] of files.entries()) {
+      const entry = entries[index]!
+      let status: UploadEntry['status'] = 'failed'
+      let message = UPLOAD_FAILED
+      let url = file.path
+      try {
+        const result = await api.base.uploadFile({ filePath: file.path })
+        status = 'success'
+        message = result.url
+        url = result.fullurl || fullUrl(api.base.baseUrl(), result.url)
+      } catch {
+        // marked failed below; the user deletes it and picks again
+      }
+      const live = list().find((candidate) => candidate === entry)
+      if (live) Object.assign(live, { status, message, url })
+    }
+  }
+
+  async function pick(): Promise<void> {
+    const room = options.maxCount ? options.maxCount - list().length : 9
+    if (room <= 0) return
+    const picked = await platform.device.pickImages({ count: room })
+    if (picked.length) await afterRead(picked)
+  }
+
+  return {
+    key,
+    afterRead,
+    pick,
+    remove(index: number): void {
+      list().splice(index, 1)
+    },
+    /** The stored paths, joined with ",". */
+    paths(): string {
+      return list()
+        .filter((entry) => entry.status === 'success')
+        .map((entry) => entry.message)
+        .join(',')
+    },
+    /** '' when every tile is uploaded, otherwise the text that explains why the form cannot go yet. */
+    pending(): string {
+      return pendingText(list())
+    },
+    /** Shows stored pictures again. */
+    fill(joined: unknown, baseUrl: string): void {
+      data[key] = splitPaths(joined).map((path) => ({ status: 'success', message: path, url: fullUrl(baseUrl, path) }))
+    },
+  }
+}
+
+export function pendingText(entries: UploadEntry[]): string {
+  if (entries.some((entry) => entry.status === 'uploading')) return '图片上传中，请稍候'
+  if (entries.some((entry) => entry.status === 'failed')) return '有图片上传失败，请删除后重新上传'
+  return ''
+}

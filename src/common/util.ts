@@ -1,0 +1,70 @@
+import dayjs from 'dayjs'
+import { platform } from '@/platform'
+import { currentHost } from '@/platform/host/hooks'
+import { validate, Validate } from './validate'
+
+/**
+ * Formats a moment (milliseconds) in local time. The format text uses YY for the year (shown in full),
+ * M and D for month and day without leading zeros; without one, "YYYY-MM-DD HH:mm:ss".
+ */
+export function formatTime(milliseconds: number | string, format?: string): string {
+  const value = Number(milliseconds)
+  if (!Number.isFinite(value) || value <= 0) return ''
+  const moment = dayjs(value)
+  if (!moment.isValid()) return ''
+  if (!format) return moment.format('YYYY-MM-DD HH:mm:ss')
+  // Users expect the full year where the layout says "YY".
+  return moment.format(format.replace(/Y+/g, 'YYYY'))
+}
+
+/** Joins a stored relative path to the base URL; absolute addresses pass through. */
+export function fullUrl(base: string, path: unknown): string {
+  const text = typeof path === 'string' ? path.trim() : ''
+  if (!text) return ''
+  if (/^(https?:|data:image\/|blob:)/i.test(text)) return text
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return '' // javascript: and the like never reach an <img> or <video>
+  return `${base}${text.startsWith('/') ? '' : '/'}${text}`
+}
+
+/** Several stored paths travel as one text joined by ",". */
+export function splitPaths(joined: unknown): string[] {
+  if (Array.isArray(joined)) return joined.filter((p): p is string => typeof p === 'string' && p.trim() !== '')
+  if (typeof joined !== 'string') return []
+  return joined.split(',').map((p) => p.trim()).filter(Boolean)
+}
+
+export const util = {
+  showLoading(text?: string): void {
+    platform.ui.showLoading(text)
+  },
+  hideAll(): void {
+    platform.ui.hideLoading()
+  },
+  toast(text: unknown, options?: { mask?: boolean }): void {
+    platform.ui.toast(typeof text === 'string' ? text : text == null ? '' : String(text), options)
+  },
+  /** A confirmation dialog titled "提示"; resolves true on 确定. */
+  confirm(content: string): Promise<boolean> {
+    return platform.ui.dialog({ title: '提示', content })
+  },
+  formatTime,
+  validate,
+  Validate,
+  /** Opens (pushes) a screen: "pages/Home/goodsDetail?id=3". */
+  navTo(url: string): Promise<void> {
+    return currentHost().open(`/${url.replace(/^\/+/, '')}`)
+  },
+  /** The state record of the screen `offset` places from the top: -1 is the one below. */
+  getPage<T extends object = Record<string, unknown>>(offset: number): T | null {
+    return currentHost().getPage(offset) as T | null
+  },
+  previewImage({ current, urls, baseUrl }: { current: string; urls: string[]; baseUrl: string }): void {
+    const list = urls.filter(Boolean)
+    platform.ui.previewImages(
+      list.map((path) => fullUrl(baseUrl, path)),
+      Math.max(list.indexOf(current), 0),
+    )
+  },
+}
+
+export type Util = typeof util

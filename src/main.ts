@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { browserPlatform, installPlatform } from '@/platform'
+import { PageHost } from '@/platform/host/host'
+import { browserHistory } from '@/platform/host/history'
+import { setActiveHost } from '@/platform/host/hooks'
+import { registry, tabs, ENTRY_ROUTE } from './pages'
+import { util } from '@/common/util'
+import { api } from '@/api'
+import { NetworkError } from '@/api/req'
+import { installBrowserSandboxes } from '@/platform/sandbox'
+
+installPlatform(browserPlatform(installBrowserSandboxes()))
+
+const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history: browserHistory() })
+setActiveHost(host)
+
+const app = createApp(App, { host })
+app.config.globalProperties.util = util
+app.config.globalProperties.api = api
+app.config.errorHandler = (error) => {
+  // A request that got no reply has already told the user; nothing else to do.
+  if (error instanceof NetworkError) return
+  console.error(error)
+}
+app.mount('#app')
+void host.start()

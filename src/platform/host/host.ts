@@ -1,0 +1,267 @@
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { parseUrl, type PageRecord, type Query, type TabEntry } from './types'
+import type { HistorySync } from './history'
+
+export type LifecycleEvent = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'scroll' | 'unload'
+
+type Handler = (arg: never) => void
+
+/** One screen on the stack (or a kept tab screen). */
+export interface PageInstance {
+  id: number
+  record: PageRecord
+  query: Query
+  component: Component
+  title: Ref<string>
+  refreshing: Ref<boolean>
+  /** The screen's state record, registered by usePageData (what getPage returns). */
+  data: Record<string, unknown> | null
+  hooks: Map<LifecycleEvent, Handler[]>
+  loaded: boolean
+  /** Set by the frame: scrolls the screen's own scroll area. */
+  scrollTo: (top: number) => void
+}
+
+export interface HostOptions {
+  registry: PageRecord[]
+  tabs: TabEntry[]
+  entryRoute: string
+  history: HistorySync
+}
+
+let nextId = 1
+
+export class PageHost {
+  readonly records = new Map<string, PageRecord>()
+  readonly tabs: TabEntry[]
+  readonly entryRoute: string
+  /** The stack; a tab screen may sit at its bottom. The visible screen is the last. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Tab screens created so far, kept until a restart. */
+  readonly keptTabs = shallowReactive(new Map<string, PageInstance>())
+  private readonly history: HistorySync
+  private queue: Promise<unknown> = Promise.resolve()
+  private appVisible = true
+
+  constructor(options: HostOptions) {
+    for (const record of options.registry) this.records.set(record.route, record)
+    this.tabs = options.tabs
+    this.entryRoute = options.entryRoute
+    this.history = options.history
+    this.history.onBack(() => this.systemBack())
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live instance the host renders. */
+  get live(): PageInstance[] {
+    const list = [...this.keptTabs.values()]
+    for (const page of this.stack) if (!page.record.tab) list.push(page)
+    return list
+  }
+
+  isRegistered(route: string): boolean {
+    return this.records.has(route)
+  }
+
+  /** Opens what the URL hash names, or the entry route. */
+  start(): Promise<void> {
+    const initial = this.history.initial()
+    const target = initial && this.records.has(initial.route) ? initial : { route: this.entryRoute, query: {} }
+    return this.enqueue(async () => {
+      const page = await this.create(target.route, target.query)
+      this.place([page])
+      this.history.replace(target.route, target.query)
+    })
+  }
+
+  open(url: string): Promise<void> {
+    const { route, query } = parseUrl(url)
+    const record = this.records.get(route)
+    if (!record) return Promise.resolve()
+    if (record.tab) return this.switchTab(url)
+    return this.enqueue(async () => {
+      const page = await this.create(route, query)
+      const below = this.top
+      this.stack.push(page)
+      if (below) this.fire(below, 'hide')
+      this.history.push(route, query)
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    const { route, query } = parseUrl(url)
+    const record = this.records.get(route)
+    if (!record) return Promise.resolve()
+    if (record.tab) return this.switchTab(url)
+    return this.enqueue(async () => {
+      const page = await this.create(route, query)
+      const old = this.top
+      if (old && !old.record.tab) {
+        this.stack.pop()
+        this.close(old)
+      } else if (old) this.fire(old, 'hide')
+      this.stack.push(page)
+      this.history.replace(route, query)
+    })
+  }
+
+  /** Closes every screen, the kept tab screens included, and opens the target alone. */
+  restart(url: string): Promise<void> {
+    const { route, query } = parseUrl(url)
+    if (!this.records.has(route)) return Promise.resolve()
+    return this.enqueue(async () => {
+      const page = await this.create(route, query)
+      const depth = this.stack.length
+      for (const old of [...this.stack].reverse()) if (!old.record.tab) this.close(old)
+      for (const tab of this.keptTabs.values()) this.close(tab)
+      this.keptTabs.clear()
+      this.place([page])
+      this.history.unwind(depth - 1, route, query)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    const { route } = parseUrl(url)
+    const record = this.records.get(route)
+    if (!record?.tab) return Promise.resolve()
+    return this.enqueue(async () => {
+      const previous = this.top
+      let tab = this.keptTabs.get(route)
+      const fresh = !tab
+      if (!tab) tab = await this.create(route, {})
+      const depth = this.stack.length
+      for (const old of [...this.stack].reverse()) if (!old.record.tab) this.close(old)
+      if (previous && previous.record.tab && previous !== tab) this.fire(previous, 'hide')
+      this.place([tab])
+      if (!fresh && previous !== tab) this.fire(tab, 'show')
+      this.history.unwind(depth - 1, route, {})
+    })
+  }
+
+  /** Closes the top screen(s); never the last one. */
+  back(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(delta, 1), this.stack.length - 1)
+      if (count <= 0) return
+      this.popScreens(count)
+      const top = this.top
+      if (top) this.history.unwind(count, top.record.route, top.query)
+    })
+  }
+
+  setTitle(text: string, page = this.top): void {
+    if (page) page.title.value = String(text ?? '')
+  }
+
+  stopPullDown(page = this.top): void {
+    if (page) page.refreshing.value = false
+  }
+
+  /** The state record of the screen `offset` places from the top (-1: the one below). */
+  getPage(offset: number): Record<string, unknown> | null {
+    const index = this.stack.length - 1 + Math.min(offset, 0)
+    return this.stack[index]?.data ?? null
+  }
+
+  /** Waits until every queued navigation has been carried out. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  /** The frame calls this once the screen has mounted: load, then show. */
+  mounted(page: PageInstance): void {
+    if (page.loaded) return
+    page.loaded = true
+    this.fire(page, 'load', { ...page.query } as never)
+    if (page === this.top && this.appVisible) this.fire(page, 'show')
+  }
+
+  appShow(): void {
+    this.appVisible = true
+    const top = this.top
+    if (top?.loaded) this.fire(top, 'show')
+  }
+
+  appHide(): void {
+    this.appVisible = false
+    const top = this.top
+    if (top?.loaded) this.fire(top, 'hide')
+  }
+
+  on(page: PageInstance, event: LifecycleEvent, handler: Handler): void {
+    const list = page.hooks.get(event) ?? []
+    list.push(handler)
+    page.hooks.set(event, list)
+  }
+
+  hasHandler(page: PageInstance, event: LifecycleEvent): boolean {
+    return (page.hooks.get(event)?.length ?? 0) > 0
+  }
+
+  fire(page: PageInstance, event: LifecycleEvent, arg?: never): void {
+    for (const handler of page.hooks.get(event) ?? []) {
+      try {
+        const result = (handler as (value: unknown) => unknown)(arg)
+        if (result instanceof Promise) result.catch((error) => reportHookError(event, error))
+      } catch (error) {
+        reportHookError(event, error)
+      }
+    }
+  }
+
+  private systemBack(): void {
+    if (this.stack.length <= 1) return
+    this.popScreens(1)
+  }
+
+  private popScreens(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const old = this.stack.pop()
+      if (old) this.close(old)
+    }
+    const top = this.top
+    if (top?.loaded) this.fire(top, 'show')
+  }
+
+  private place(pages: PageInstance[]): void {
+    this.stack.splice(0, this.stack.length, ...pages)
+    for (const page of pages) if (page.record.tab) this.keptTabs.set(page.record.route, page)
+  }
+
+  private close(page: PageInstance): void {
+    if (page.loaded) this.fire(page, 'unload')
+    page.hooks.clear()
+  }
+
+  private async create(route: string, query: Query): Promise<PageInstance> {
+    const record = this.records.get(route)
+    if (!record) throw new Error(`unregistered route ${route}`)
+    const component = await record.screen()
+    return {
+      id: nextId++,
+      record,
+      query,
+      component: markRaw(component),
+      title: ref(record.title),
+      refreshing: ref(false),
+      data: null,
+      hooks: new Map(),
+      loaded: false,
+      scrollTo: () => undefined,
+    }
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task)
+    this.queue = run.catch((error) => reportHookError('navigation', error))
+    return run.catch(() => undefined)
+  }
+}
+
+function reportHookError(event: string, error: unknown): void {
+  // A faulty handler must not take the host down; surface it for developers only.
+  console.error(`[page ${event}]`, error)
+}

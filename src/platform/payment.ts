@@ -1,0 +1,11 @@
+export type PaymentProvider = 'wechat' | 'alipay'
+
+/** The payment bridge: hands the service's payment parameters to WeChat Pay or Alipay. */
+export interface Payment {
+  /** Resolves when the provider reports the payment made; rejects when it fails or the user cancels. */
+  pay(provider: PaymentProvider, parameters: unknown): Promise<void>
+}
+
+export function unavailablePayment(): Payment {
+  return { pay: () => Promise.reject(new Error('支付不可用')) }
+}
