@@ -5,7 +5,6 @@ import { NetworkError } from '@/api/req'
 
 export interface PagedListState {
   flag: boolean
-  [field: string]: unknown
 }
 
 export interface PagedListOptions<S extends PagedListState> {
@@ -40,7 +39,8 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
   let generation = 0
   let busy = false
 
-  const param = () => record(data[paramKey]) as Record<string, unknown> & { page: number }
+  const fields = data as unknown as Record<string, unknown>
+  const param = () => record(fields[paramKey]) as Record<string, unknown> & { page: number }
 
   async function load(): Promise<void> {
     const mine = ++generation
@@ -56,11 +56,11 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
         pageRecord[itemsKey] = entries
         data.flag = entries.length > 0
         if (Number(request.page) <= 1) {
-          ;(data as Record<string, unknown>)[listKey] = listKey === itemsKey ? entries : pageRecord
+          ;fields[listKey] = listKey === itemsKey ? entries : pageRecord
         } else {
-          const shown = (data as Record<string, unknown>)[listKey]
+          const shown = fields[listKey]
           const before = Array.isArray(shown) ? shown : Array.isArray(record(shown)[itemsKey]) ? (record(shown)[itemsKey] as unknown[]) : []
-          ;(data as Record<string, unknown>)[listKey] =
+          ;fields[listKey] =
             listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
         }
         if (options.showLoading) platform.ui.hideLoading()

@@ -1,10 +1,93 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '../support/mountScreen'
+import { probe, type ProbeData } from './probe'
+import { util } from '@/common/util'
+
+const screens = {
+  'pages/Tabbar/home': probe('home'),
+  'pages/Tabbar/catalog': probe('catalog'),
+  'pages/Order/storeList': probe('picker'),
+  'pages/Home/confirmOrder': probe('confirm'),
+}
+
+const routes = (host: { stack: Array<{ record: { route: string } }> }) => host.stack.map((p) => p.record.route)
 
 describe('page host', () => {
-  it('opens an unbuilt route as an empty screen with its title', async () => {
-    const { host, screen } = await mountScreen('/pages/Home/classify')
-    expect(host.top?.record.route).toBe('pages/Home/classify')
-    expect(screen().querySelector('.system-bar__title')?.textContent).toBe('分类')
+  it('opens an unbuilt route as an empty screen with its title and bar colours', async () => {
+    const { screen } = await mountScreen('/pages/MineList2/Fenxiao_jmd')
+    const bar = screen().querySelector<HTMLElement>('.system-bar')!
+    expect(bar.querySelector('.system-bar__title')?.textContent).toBe('我的分销')
+    expect(bar.style.background).toMatch(/#3E8BFF|rgb\(62, 139, 255\)/i)
+  })
+
+  it('hands the query to load as texts, then shows', async () => {
+    const { data } = await mountScreen('/pages/Home/confirmOrder?car_ids=3,4&type=1', { screens })
+    expect(data<ProbeData>().query).toEqual({ car_ids: '3,4', type: '1' })
+    expect(data<ProbeData>().events).toEqual(['load', 'show'])
+  })
+
+  it('keeps tab screens across switches and drops them on restart', async () => {
+    const { host, screen, settle } = await mountScreen('/pages/Tabbar/home', { screens })
+    screen().querySelector<HTMLElement>('.probe-home')!.click()
+    await settle()
+    await host.switchTab('/pages/Tabbar/catalog')
+    await host.switchTab('/pages/Tabbar/home')
+    await settle()
+    expect(screen().textContent).toContain('home:1')
+    expect((host.top?.data as unknown as ProbeData).events).toEqual(['load', 'show', 'hide', 'show'])
+
+    await host.restart('/pages/Tabbar/home')
+    await settle()
+    expect(screen().textContent).toContain('home:0')
+    expect(host.keptTabs.size).toBe(1)
+  })
+
+  it('switch tab closes every non-tab screen', async () => {
+    const { host } = await mountScreen('/pages/Order/storeList', { screens, below: ['/pages/Tabbar/home', '/pages/Home/confirmOrder'] })
+    await host.switchTab('/pages/Tabbar/catalog')
+    expect(routes(host)).toEqual(['pages/Tabbar/catalog'])
+  })
+
+  it("a picker's hand-back is seen on the next show of the screen below", async () => {
+    const { host, settle } = await mountScreen('/pages/Order/storeList', { screens, below: ['/pages/Home/confirmOrder'] })
+    const below = util.getPage<ProbeData>(-1)!
+    below.picked = [{ id: 7 }]
+    await host.back()
+    await settle()
+    expect(routes(host)).toEqual(['pages/Home/confirmOrder'])
+    expect(below.seenOnShow).toEqual([null, [{ id: 7 }]])
+  })
+
+  it('a pushed tab route switches tabs instead of stacking it', async () => {
+    const { host } = await mountScreen('/pages/Home/confirmOrder', { screens, below: ['/pages/Tabbar/home'] })
+    await host.open('/pages/Tabbar/catalog')
+    expect(routes(host)).toEqual(['pages/Tabbar/catalog'])
+  })
+
+  it('the system back key goes back one screen, and never closes the last one', async () => {
+    const { host, history, settle } = await mountScreen('/pages/Order/storeList', { screens, below: ['/pages/Tabbar/home', '/pages/Home/confirmOrder'] })
+    history.back()
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder'])
+    history.back()
+    history.back()
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home'])
+  })
+
+  it('history keeps one entry per stacked screen', async () => {
+    const { host, history } = await mountScreen('/pages/Tabbar/home', { screens })
+    await host.open('/pages/Home/confirmOrder?car_ids=1')
+    await host.open('/pages/Order/storeList')
+    expect(history.entries).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder?car_ids=1', 'pages/Order/storeList'])
+    await host.switchTab('/pages/Tabbar/catalog')
+    expect(history.entries).toEqual(['pages/Tabbar/catalog'])
+  })
+
+  it('set title changes the bar of the current screen', async () => {
+    const { host, screen, settle } = await mountScreen('/pages/Catalog/cataList', { screens: { 'pages/Catalog/cataList': probe('list') } })
+    host.setTitle('手机数码')
+    await settle()
+    expect(screen().querySelector('.system-bar__title')?.textContent).toBe('手机数码')
   })
 })

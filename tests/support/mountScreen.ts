@@ -1,5 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { PageHost } from '@/platform/host/host'
 import { memoryHistory } from '@/platform/host/history'
@@ -18,10 +18,13 @@ export interface MountOptions {
   os?: OperatingSystem
   /** Screens to open below the tested one, bottom first (e.g. a tab to return to). */
   below?: string[]
+  /** Stand-in screens for registered routes (probes for host tests). */
+  screens?: Record<string, Component>
 }
 
 export interface MountedScreen {
   host: PageHost
+  history: ReturnType<typeof memoryHistory>
   wrapper: VueWrapper
   service: FakeService
   platform: TestPlatform
@@ -42,7 +45,11 @@ export async function mountScreen(url: string, options: MountOptions = {}): Prom
   const doubles = testPlatform({ storage: options.storage, os: options.os, service })
   installPlatform(doubles.platform)
   const history = memoryHistory(null)
-  const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history })
+  const records = registry.map((record) => {
+    const stand = options.screens?.[record.route]
+    return stand ? { ...record, screen: async () => stand } : record
+  })
+  const host = new PageHost({ registry: records, tabs, entryRoute: ENTRY_ROUTE, history })
   setActiveHost(host)
   document.body.innerHTML = '<div id="app"></div>'
   const wrapper = mount({ render: () => h(PageHostView, { host }) }, { attachTo: '#app' })
@@ -59,6 +66,7 @@ export async function mountScreen(url: string, options: MountOptions = {}): Prom
   }
   await settle()
   return {
+    history,
     host,
     wrapper,
     service,

@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserMissing, startApp, type RunningApp } from './support/harness'
+
+describe.skipIf(browserMissing)('app shell in Chromium', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('starts at the guide, and the tab bar follows a switch', async () => {
+    await app.page.goto(app.url())
+    await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
+    expect(new URL(app.page.url()).hash).toBe('#/pages/Index/guide')
+
+    await app.open('pages/Tabbar/home')
+    await app.page.locator('.tab-bar__item', { hasText: '目录' }).click()
+    await app.page.locator('.page-frame[data-route="pages/Tabbar/catalog"]').waitFor({ state: 'visible' })
+    await expect.poll(() => app.page.locator('.tab-bar__item.selected').textContent()).toContain('目录')
+    expect(new URL(app.page.url()).hash).toBe('#/pages/Tabbar/catalog')
+    await app.screenshot('shell-tab-catalog')
+  })
+
+  it('opens an unregistered route as the entry screen', async () => {
+    await app.page.goto(app.url('pages/Nowhere/none'))
+    await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
+  })
+})

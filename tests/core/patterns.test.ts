@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountScreen } from '../support/mountScreen'
+import { usePageData } from '@/platform/host/hooks'
+import { usePagedList } from '@/common/usePagedList'
+import { useDebouncedAction } from '@/common/useDebouncedAction'
+import { useUploadGrid, type UploadEntry } from '@/common/useUploadGrid'
+import { api } from '@/api'
+import { validate, Validate, type Rule } from '@/common/validate'
+import { formatTime } from '@/common/util'
+import { isNewer, versionNumber } from '@/common/appUpdate'
+
+afterEach(() => vi.useRealTimers())
+
+interface ListData {
+  param: { page: number; key: string }
+  list: { items: unknown[]; count?: number }
+  flag: boolean
+}
+
+let loader: ReturnType<typeof usePagedList<ListData>>
+const ListProbe = defineComponent({
+  setup() {
+    const data = usePageData<ListData>({ param: { page: 1, key: '' }, list: { items: [] }, flag: true })
+    loader = usePagedList({ data, fetch: (param) => api.mine.withdrawRecord(param as never) })
+    void loader.load()
+    return () => h('div')
+  },
+})
+
+const page = (items: unknown[], extra = {}) => ({ code: 1, data: { items, ...extra } })
+
+async function mountList(replies: unknown[]) {
+  return mountScreen('/pages/MineList2/WithdrawRecord', {
+    screens: { 'pages/MineList2/WithdrawRecord': ListProbe },
+    service: { 'GET api/user/withdraw_record': replies as never },
+  })
+}
+
+describe('paged list', () => {
+  it('appends later pages and takes summary fields from the latest page', async () => {
+    const screen = await mountList([page([1, 2], { count: 2 }), page([3], { count: 3 })])
+    await loader.more()
+    expect(screen.data<ListData>().list).toEqual({ items: [1, 2, 3], count: 3 })
+    expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 2])
+  })
+
+  it('an empty first page ends the list; a pull-down tries page 1 again', async () => {
+    const screen = await mountList([page([]), page([5])])
+    await loader.more()
+    expect(screen.service.calls('api/user/withdraw_record')).toHaveLength(1)
+    await loader.refresh()
+    expect(screen.data<ListData>().flag).toBe(true)
+    expect(screen.data<ListData>().list.items).toEqual([5])
+  })
+
+  it('a failed page keeps the list, toasts msg, stops the pull-down, and the next page follows the failed one', async () => {
+    const screen = await mountList([page([1]), { code: 0, msg: '服务繁忙' }, page([2])])
+    screen.host.top!.refreshing.value = true
+    await loader.more()
+    expect(screen.data<ListData>().list.items).toEqual([1])
+    expect(screen.platform.log.toasts).toContain('服务繁忙')
+    expect(screen.host.top!.refreshing.value).toBe(false)
+    await loader.more()
+    expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['data null', { code: 1, data: null }],
+    ['items not a list', { code: 1, data: { items: 'x' } }],
+    ['a text body', { status: 200, body: 'not json' }],
+  ])('survives a malformed reply (%s)', async (_label, reply) => {
+    const screen = await mountList([reply])
+    expect(screen.platform.state.loading).toBe(false)
+    expect(Array.isArray(screen.data<ListData>().list.items)).toBe(true)
+  })
+})
+
+describe('debounced action', () => {
+  it('two taps 300 ms apart run the action once, 500 ms after the second', () => {
+    vi.useFakeTimers()
+    const action = vi.fn()
+    const tap = useDebouncedAction(action)
+    tap()
+    vi.advanceTimersByTime(300)
+    tap()
+    vi.advanceTimersByTime(499)
+    expect(action).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(action).toHaveBeenCalledTimes(1)
+  })
+
+  it('ignores a tap while the previous run still waits for the service', async () => {
+    vi.useFakeTimers()
+    let finish: () => void = () => undefined
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const tap = useDebouncedAction(action)
+    tap()
+    vi.advanceTimersByTime(500)
+    vi.advanceTimersByTime(100)
+    tap()
+    vi.advanceTimersByTime(500)
+    expect(action).toHaveBeenCalledTimes(1)
+    finish()
+    await Promise.resolve()
+    await Promise.resolve()
+    tap()
+    vi.advanceTimersByTime(500)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('upload grid', () => {
+  let grid: ReturnType<typeof useUploadGrid>
+  const GridProbe = defineComponent({
+    setup() {
+      const data = usePageData<{ fileList1: UploadEntry[] }>({ fileList1: [] })
+      grid = useUploadGrid(data, 1)
+      return () => h('div')
+    },
+  })
+  const picks = (...names: string[]) => names.map((name) => ({ path: `blob:${name}`, size: 1, type: 'image/jpeg' }))
+
+  async function mountGrid(replies: unknown[]) {
+    const resolvers: Array<() => void> = []
+    let index = 0
+    const screen = await mountScreen('/pages/MineList1/opinion', {
+      screens: { 'pages/MineList1/opinion': GridProbe },
+      service: {
+        'POST api/common/upload': () => {
+          const reply = replies[index++]
+          return new Promise((resolve) => resolvers.push(() => resolve(reply as never)))
+        },
+      },
+    })
+    return { screen, release: async () => (resolvers.shift()?.(), await screen.settle()) }
+  }
+  const entries = (screen: Awaited<ReturnType<typeof mountScreen>>) => screen.data<{ fileList1: UploadEntry[] }>().fileList1
+
+  it('three picked pictures become three "上传中" tiles that turn to success in order', async () => {
+    const ok = (n: number) => ({ code: 1, data: { url: `/p/${n}.jpg`, fullurl: `http://s/p/${n}.jpg` } })
+    const { screen, release } = await mountGrid([ok(1), ok(2), ok(3)])
+    void grid.afterRead(picks('a', 'b', 'c'))
+    await screen.settle()
+    expect(entries(screen).map((e) => e.message)).toEqual(['上传中', '上传中', '上传中'])
+    await release()
+    expect(entries(screen).map((e) => e.status)).toEqual(['success', 'uploading', 'uploading'])
+    await release()
+    await release()
+    expect(entries(screen).map((e) => e.message)).toEqual(['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'])
+    expect(grid.paths()).toBe('/p/1.jpg,/p/2.jpg,/p/3.jpg')
+    expect(grid.pending()).toBe('')
+  })
+
+  it('a failed upload marks its tile failed, the rest still upload, and the form is held back', async () => {
+    const { screen, release } = await mountGrid([{ code: 0, msg: 'x' }, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
+    void grid.afterRead(picks('a', 'b'))
+    await release()
+    await release()
+    expect(entries(screen).map((e) => [e.status, e.message])).toEqual([
+      ['failed', '上传失败'],
+      ['success', '/p/2.jpg'],
+    ])
+    expect(grid.pending()).toMatch(/失败/)
+    grid.remove(0)
+    expect(grid.pending()).toBe('')
+    expect(grid.paths()).toBe('/p/2.jpg')
+  })
+
+  it('deleting a tile while an upload runs updates the right tile', async () => {
+    const ok = (n: number) => ({ code: 1, data: { url: `/p/${n}.jpg`, fullurl: 'u' } })
+    const { screen, release } = await mountGrid([ok(1), ok(2)])
+    void grid.afterRead(picks('a', 'b'))
+    await screen.settle()
+    grid.remove(0)
+    await release()
+    await release()
+    expect(entries(screen).map((e) => e.message)).toEqual(['/p/2.jpg'])
+  })
+})
+
+describe('validation', () => {
+  const rules: Rule[] = [
+    { name: 'mobile', checkType: 'isMobile', errorMsg: '请输入正确的手机号' },
+    { name: 'code', checkType: 'isNotNull', errorMsg: '请输入验证码' },
+  ]
+  it.each([
+    [{ mobile: '13812345678', code: '1234' }, ''],
+    [{ mobile: '', code: '' }, '请输入正确的手机号'],
+    [{ mobile: '12812345678', code: '1' }, '请输入正确的手机号'],
+    [{ mobile: '1381234567', code: '1' }, '请输入正确的手机号'],
+    [{ mobile: '13812345678', code: '   ' }, '请输入验证码'],
+  ])('validate(%o) → %j', (form, expected) => {
+    expect(validate(form, rules)).toBe(expected)
+  })
+
+  it('Validate runs the checks in the order added', () => {
+    const v = new Validate()
+    v.add('', { checkType: 'isNotNull', errorMsg: 'first' }).add('x', { checkType: 'isMobile', errorMsg: 'second' })
+    expect(v.start()).toBe('first')
+  })
+})
+
+describe('formatTime and versions', () => {
+  it('shows the full year in "YY年M月D日"', () => {
+    expect(formatTime(new Date(2026, 0, 5, 8, 3, 9).getTime(), 'YY年M月D日')).toBe('2026年1月5日')
+    expect(formatTime(new Date(2026, 0, 5, 8, 3, 9).getTime())).toBe('2026-01-05 08:03:09')
+    expect(formatTime(0)).toBe('')
+  })
+
+  it.each([
+    ['1.1.12', '1.1.11', true],
+    ['1.2.0', '1.1.11', false],
+    ['1.1.11', '1.1.11', false],
+    ['v1.2', '1.1.11', false],
+  ])('announced %s over installed %s offers an update: %s', (announced, installed, expected) => {
+    expect(isNewer(announced, installed)).toBe(expected)
+  })
+
+  it('reads leading digits only', () => {
+    expect(versionNumber('1.1.11')).toBe(1111)
+    expect(versionNumber('2.0-beta')).toBe(20)
+    expect(versionNumber('beta')).toBeNull()
+  })
+})

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../support/mountScreen'
+import { fakeService } from '../support/fakeService'
+import { api } from '@/api'
+import { NetworkError } from '@/api/req'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('service client', () => {
+  it.each([
+    ['without a token', {}, ''],
+    ['with a token', { token: 'abc' }, 'abc'],
+  ])('sends the token header %s', async (_label, storage, expected) => {
+    const { service } = await mountScreen('/pages/MineList2/myIncome', { storage, service: { 'api/index/get_version': { code: 1, data: {} } } })
+    await api.base.getVersion()
+    expect(service.last('api/index/get_version')?.header).toEqual({ token: expected })
+  })
+
+  it('hands back every other code exactly as received, text "1" included', async () => {
+    const body = { code: '1', msg: 'ok', data: { value: 'x' } }
+    await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': body } })
+    expect(await api.base.getKey({ name: 'about' })).toEqual(body)
+  })
+
+  it('never hands an HTTP 500 to the caller, even with a valid envelope', async () => {
+    const { platform } = await mountScreen('/pages/MineList2/myIncome', {
+      service: { 'GET api/index/getkey': { status: 500, body: { code: 1, msg: 'ok', data: {} } } },
+    })
+    const settled = vi.fn()
+    void api.base.getKey({ name: 'about' }).then(settled, settled)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).not.toHaveBeenCalled()
+    expect(platform.log.toasts).toContain('接口请求错误')
+  })
+
+  it('on code 401 (also as text) removes the token before the sign-in screen shows, as the only screen', async () => {
+    const service = fakeService({ 'GET api/index/getkey': { code: '401', msg: '请先登录' } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service, below: ['/pages/Tabbar/home'] })
+    let tokenWhenSignInShown: string | null | undefined
+    const open = screen.host.restart.bind(screen.host)
+    vi.spyOn(screen.host, 'restart').mockImplementation((url) => {
+      tokenWhenSignInShown = screen.platform.store.get('token') ?? null
+      return open(url)
+    })
+    void api.base.getKey({ name: 'about' })
+    await screen.settle()
+    expect(tokenWhenSignInShown).toBeNull()
+    expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/Login/loginByMobile'])
+    expect(screen.host.keptTabs.size).toBe(0)
+    expect(screen.platform.log.toasts).toContain('请先登录')
+  })
+
+  it('restarts once for several 401 replies in a row', async () => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service: { 'GET api/index/getkey': { code: 401, msg: '请先登录' } } })
+    const restart = vi.spyOn(screen.host, 'restart')
+    void api.base.getKey({ name: 'a' })
+    await screen.settle()
+    void api.base.getKey({ name: 'b' })
+    void api.base.getKey({ name: 'c' })
+    await screen.settle()
+    expect(restart).toHaveBeenCalledTimes(1)
+  })
+
+  it('on code 2000 opens the binding screen on top after 1000 ms; back returns to the screen', async () => {
+    vi.useFakeTimers()
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': { code: 2000, msg: '请绑定手机号' } } })
+    void api.order.createOrder({ car_ids: '1' })
+    await screen.settle()
+    vi.advanceTimersByTime(999)
+    await screen.settle()
+    expect(screen.host.top?.record.route).toBe('pages/MineList2/myIncome')
+    vi.advanceTimersByTime(1)
+    await screen.settle()
+    expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/MineList2/myIncome', 'pages/Login/bindMobile'])
+    await screen.host.back()
+    expect(screen.host.top?.record.route).toBe('pages/MineList2/myIncome')
+  })
+
+  it('without any HTTP reply ends the loading indicator with a short toast and fails', async () => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': new Error('offline') } })
+    screen.platform.platform.ui.showLoading()
+    await expect(api.base.getKey({ name: 'x' })).rejects.toBeInstanceOf(NetworkError)
+    expect(screen.platform.state.loading).toBe(false)
+    expect(screen.platform.log.toasts).toContain('网络异常，请稍后重试')
+  })
+
+  it('a body that is no envelope reaches the caller unchanged', async () => {
+    await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': { status: 502, body: '<html>Bad gateway</html>' } } })
+    expect(await api.base.getKey({ name: 'x' })).toBe('<html>Bad gateway</html>')
+  })
+})
+
+describe('upload', () => {
+  it('completes with data only', async () => {
+    await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/common/upload': { code: 1, data: { url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' } } } })
+    expect(await api.base.uploadFile({ filePath: 'blob:1' })).toEqual({ url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' })
+  })
+
+  it.each([
+    ['code 401', { code: 401, msg: 'x' }],
+    ['code 0', { code: 0, msg: 'x' }],
+    ['status 500', { status: 500, body: { code: 1, data: { url: 'a' } } }],
+    ['a body that is no JSON', { status: 200, body: 'oops' }],
+  ])('fails on %s without touching the token or the screen', async (_label, reply) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 't' }, service: { 'POST api/common/upload': reply as never } })
+    screen.platform.platform.ui.showLoading()
+    await expect(api.base.uploadFile({ filePath: 'blob:1' })).rejects.toBeDefined()
+    await screen.settle()
+    expect(screen.platform.store.get('token')).toBe('t')
+    expect(screen.host.top?.record.route).toBe('pages/MineList2/myIncome')
+    expect(screen.platform.state.loading).toBe(false)
+  })
+
+  it('sends the file under "file" with the form field type "picture"', async () => {
+    const { service } = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/common/upload': { code: 1, data: { url: 'a', fullurl: 'b' } } } })
+    await api.base.uploadFile({ filePath: 'blob:9' })
+    expect(service.last('api/common/upload')?.fields).toEqual({ type: 'picture', file: 'blob:9' })
+  })
+})
+
+describe('endpoint catalogue', () => {
+  it.each([
+    ['order.getOrder', () => api.order.getOrder({ car_ids: '1' }), 'GET', 'api/order/createOrder'],
+    ['order.createOrder', () => api.order.createOrder({ car_ids: '1' }), 'POST', 'api/order/createOrder'],
+    ['order.putonghuanhuo', () => api.order.putonghuanhuo({ card_id: 2 }), 'GET', 'api/Change/putonghuanhuo'],
+    ['order.SSuccess', () => api.order.SSuccess({ apply_id: 2 }), 'POST', 'api/change/SSuccess'],
+    ['order.applycahnge', () => api.order.applycahnge({ cart_id: 2 }), 'POST', 'api/order/applycahnge'],
+    ['order.cancelOrder', () => api.order.cancelOrder({ order_id: 2 }), 'POST', 'api/order/CacheO'],
+    ['score.changeDetail', () => api.score.changeDetail({ card_id: 2 }), 'GET', 'api/score/shinianxiangqing'],
+  ])('%s reaches its path letter for letter', async (_name, call, method, path) => {
+    const { service } = await mountScreen('/pages/MineList2/myIncome')
+    await call()
+    expect(service.requests.at(-1)).toMatchObject({ method, path })
+  })
+
+  it('baseUrl has no trailing slash', () => {
+    expect(api.base.baseUrl()).not.toMatch(/\/$/)
+  })
+})
