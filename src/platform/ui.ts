@@ -1,8 +1,3 @@
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-
 export interface ToastOptions {
   /** Blocks touches while the toast is shown. */
   mask?: boolean
@@ -27,35 +22,29 @@ export interface Ui {
   previewImages(urls: string[], startIndex: number): void
 }
 
+/**
+ * Vant's toast, dialog and preview (with its icon font) load after the first screen, not before it.
+ * Calls are chained so they take effect in the order made: a hide never overtakes its show.
+ */
 export function browserUi(): Ui {
-  // Vant shows one toast at a time, so a toast replaces (ends) the loading indicator.
+  let loaded: Promise<Ui> | null = null
+  const load = () => (loaded ??= import('./vantUi').then((m) => m.vantUi()))
+  let chain: Promise<unknown> = Promise.resolve()
+  const later = <T>(run: (ui: Ui) => T | Promise<T>): Promise<T> => {
+    const next = chain.then(() => load()).then(run)
+    chain = next.catch(() => undefined)
+    return next
+  }
+  if (typeof window !== 'undefined') {
+    const warm = () => void load()
+    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 })
+    else setTimeout(warm, 1500)
+  }
   return {
-    toast(text, options = {}) {
-      const message = String(text ?? '').trim()
-      if (!message) {
-        closeToast()
-        return
-      }
-      showToast({ message, forbidClick: options.mask ?? false, duration: options.duration ?? 1500, wordBreak: 'break-word' })
-    },
-    showLoading(text = '加载中') {
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
-    },
-    hideLoading() {
-      closeToast()
-    },
-    async dialog({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#FB4E4E' })
-        return true
-      } catch {
-        return false
-      }
-    },
-    previewImages(urls, startIndex) {
-      if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(startIndex, 0), urls.length - 1), closeable: true })
-    },
+    toast: (text, options) => void later((ui) => ui.toast(text, options)),
+    showLoading: (text) => void later((ui) => ui.showLoading(text)),
+    hideLoading: () => void later((ui) => ui.hideLoading()),
+    dialog: (options) => later((ui) => ui.dialog(options)),
+    previewImages: (urls, startIndex) => void later((ui) => ui.previewImages(urls, startIndex)),
   }
 }
