@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3'
+import type { Database as DatabaseType } from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Settings } from '../settings'
+import { migrations } from './schema'
+import { seed } from './seed'
+
+export interface OpenOptions { file: string | ':memory:'; reset?: boolean; manyGoods?: number }
+
+function migrate(db: DatabaseType): void {
+  const done = db.pragma('user_version', { simple: true }) as number
+  migrations.slice(done).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${done + index + 1}`)
+    })()
+  })
+}
+
+function isSeeded(db: DatabaseType): boolean {
+  return Boolean(db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get())
+}
+
+function seedOnce(db: DatabaseType, settings: Settings, manyGoods?: number): void {
+  if (isSeeded(db)) return
+  db.transaction(() => {
+    seed(db, settings, { manyGoods })
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Math.floor(Date.now() / 1000)))
+  })()
+}
+
+/** Drops every table and builds the mall again from the seed. */
+export function resetDatabase(db: DatabaseType, settings: Settings, manyGoods?: number): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  db.pragma('foreign_keys = OFF')
+  db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
+    db.pragma('user_version = 0')
+  })()
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  seedOnce(db, settings, manyGoods)
+}
+
+/** Opens (creating when needed) the database, brings the schema up to date and seeds a new mall. */
+export function openDatabase(options: OpenOptions, settings: Settings): DatabaseType {
+  if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true })
+  const db = new Database(options.file)
+  if (options.file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  if (options.reset) resetDatabase(db, settings, options.manyGoods)
+  migrate(db)
+  seedOnce(db, settings, options.manyGoods)
+  return db
+}

@@ -1,0 +1,208 @@
+// Schema as an ordered list of migrations; PRAGMA user_version records how many ran.
+// Later groups (order, mine, score) append their tables as further entries.
+export const migrations: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE config (
+    name TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY,
+    version TEXT NOT NULL,
+    url TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE store (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    owner_id INTEGER,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE member (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 1,
+    user_type INTEGER NOT NULL DEFAULT 0,
+    score INTEGER NOT NULL DEFAULT 0,
+    money_cents INTEGER NOT NULL DEFAULT 0,
+    store_id INTEGER REFERENCES store(id),
+    wechat_openid TEXT UNIQUE,
+    guest_uuid TEXT UNIQUE,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL,
+    logintime INTEGER
+  );
+
+  -- Only a hash of each token is kept, so a copied database signs nobody in.
+  CREATE TABLE member_token (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    createtime INTEGER NOT NULL,
+    expiretime INTEGER NOT NULL
+  );
+  CREATE INDEX member_token_member ON member_token(member_id);
+
+  CREATE TABLE sms_code (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    ip TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX sms_code_mobile ON sms_code(mobile, createtime);
+
+  CREATE TABLE attachment (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER REFERENCES member(id),
+    url TEXT NOT NULL,
+    mimetype TEXT NOT NULL,
+    filesize INTEGER NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE category (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX category_pid ON category(pid);
+
+  -- Categories of the points mall, a tree of their own.
+  CREATE TABLE score_category (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX score_category_pid ON score_category(pid);
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    one_cate_id INTEGER NOT NULL REFERENCES category(id),
+    two_cate_id INTEGER NOT NULL REFERENCES category(id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    video TEXT NOT NULL DEFAULT '',
+    details TEXT NOT NULL DEFAULT '',
+    -- lowest product price, kept for listing and sorting
+    price_cents INTEGER NOT NULL,
+    market_price_cents INTEGER NOT NULL,
+    sales INTEGER NOT NULL DEFAULT 0,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX goods_one_cate ON goods(one_cate_id);
+  CREATE INDEX goods_two_cate ON goods(two_cate_id);
+  CREATE INDEX goods_sales ON goods(sales);
+  CREATE INDEX goods_price ON goods(price_cents);
+
+  CREATE TABLE goods_spec (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    weigh INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_spec_goods ON goods_spec(goods_id);
+
+  CREATE TABLE goods_spec_value (
+    id INTEGER PRIMARY KEY,
+    spec_id INTEGER NOT NULL REFERENCES goods_spec(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    weigh INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_spec_value_spec ON goods_spec_value(spec_id);
+
+  -- One product per complete specification choice; sku_key joins the value ids in spec order with "_".
+  CREATE TABLE goods_product (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    sku_key TEXT NOT NULL,
+    sku_name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    market_price_cents INTEGER NOT NULL,
+    stock INTEGER NOT NULL DEFAULT 0,
+    sn TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (goods_id, sku_key)
+  );
+
+  CREATE TABLE comment (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES member(id),
+    sku_name TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX comment_goods ON comment(goods_id, createtime);
+
+  -- type 0 plain picture, 1 picture opening goods_id, 2 video (image is the video file, thumb its cover)
+  CREATE TABLE banner (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    goods_id INTEGER,
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE recommend (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES category(id),
+    image TEXT NOT NULL,
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+
+  -- Cart lines: show_car 1 sits in the favourites cart, 0 was made for an immediate purchase.
+  -- status 0 open, 1 taken into an order.
+  CREATE TABLE cart (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    product_id INTEGER NOT NULL REFERENCES goods_product(id),
+    sku_key TEXT NOT NULL,
+    sku_name TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    show_car INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX cart_member ON cart(member_id, show_car, status);
+  `,
+]

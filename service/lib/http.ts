@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings'
+import { Fields, type RawFields } from './fields'
+import type { MemberRow, Members } from './members'
+import type { Sms } from './sms'
+import type { WechatSandbox } from './wechat'
+import { needMobile, needSignIn, type Envelope } from './reply'
+
+/** What every route group works with. */
+export interface Context {
+  db: Database
+  settings: Settings
+  members: Members
+  sms: Sms
+  wechat: WechatSandbox
+  uploadsDir: string
+  dev: boolean
+}
+
+/** public: anyone; member: a valid token; mobile: a valid token of an account with a bound mobile number. */
+export type Access = 'public' | 'member' | 'mobile'
+
+export interface Call<M extends MemberRow | null = MemberRow | null> {
+  fields: Fields
+  member: M
+  request: FastifyRequest
+}
+
+type Handler<M extends MemberRow | null> = (call: Call<M>) => Envelope | Promise<Envelope>
+
+function rawFields(request: FastifyRequest): RawFields {
+  const query = (request.query ?? {}) as RawFields
+  const body = request.body
+  if (request.method === 'GET' || !body || typeof body !== 'object' || Array.isArray(body)) return query
+  return { ...query, ...(body as RawFields) }
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
+}
+
+/** Declares operations by their catalogue path ("api/user/login") and who may call them. */
+export function operations(app: FastifyInstance, ctx: Context) {
+  function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>): void {
+    app.route({
+      method,
+      url: `/${path}`,
+      handler: async (request) => {
+        const member = ctx.members.byToken(tokenOf(request)) ?? null
+        if (access !== 'public' && !member) return needSignIn()
+        if (access === 'mobile' && !member?.mobile) return needMobile()
+        return handler({ fields: new Fields(rawFields(request)), member, request })
+      },
+    })
+  }
+  return {
+    get: (path: string, handler: Handler<MemberRow | null>) => add('GET', path, 'public', handler),
+    post: (path: string, handler: Handler<MemberRow | null>) => add('POST', path, 'public', handler),
+    memberGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'member', handler as Handler<MemberRow | null>),
+    memberPost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'member', handler as Handler<MemberRow | null>),
+    add,
+  }
+}

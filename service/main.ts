@@ -1,0 +1,58 @@
+// Command line: tsx service/main.ts [--port N] [--data DIR] [--reset] [--memory] [--dev] [--many-goods N]
+import { parseArgs } from 'node:util'
+import { buildApp } from './app'
+import { demoMembers } from './db/catalogue'
+import { USER_TYPE_TEXT } from './lib/members'
+import { readSettings } from './settings'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    data: { type: 'string' },
+    reset: { type: 'boolean', default: false },
+    memory: { type: 'boolean', default: false },
+    dev: { type: 'boolean', default: false },
+    'many-goods': { type: 'string' },
+    client: { type: 'string', default: 'dist' },
+    host: { type: 'string', default: '0.0.0.0' },
+  },
+})
+
+const port = Number(values.port ?? process.env.PORT ?? 8080)
+const manyGoods = values['many-goods'] ? Number(values['many-goods']) : undefined
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got ${values.port}`)
+if (manyGoods !== undefined && !(Number.isInteger(manyGoods) && manyGoods >= 0)) throw new Error('--many-goods must be a whole number')
+
+const app = await buildApp({
+  dataDir: values.data,
+  reset: values.reset,
+  memory: values.memory,
+  dev: values.dev,
+  manyGoods,
+  clientDir: values.client,
+  logger: true,
+})
+
+await app.listen({ port, host: values.host })
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+const settings = readSettings()
+
+const lines = [
+  '',
+  `Radodoz is running at http://localhost:${actualPort}/`,
+  '',
+  `Demo sign-in (password "${settings.demoPassword}", or an SMS code):`,
+  ...demoMembers.map((member) => `  ${member.mobile}  ${USER_TYPE_TEXT[member.user_type]} (user_type ${member.user_type})`),
+  values.dev
+    ? `SMS outbox: http://localhost:${actualPort}/dev/sms (every SMS is also printed in this log)`
+    : 'SMS codes are printed in this log (start with --dev for the /dev/sms outbox and the WeChat sandbox)',
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify'
+import { now } from '../lib/clock'
+import { operations, type Context } from '../lib/http'
+import { yuan } from '../lib/money'
+import { fail, needMobile, ok } from '../lib/reply'
+
+export const PAGE_SIZE = 10
+
+const SORT_COLUMNS: Record<string, string> = { sales: 'g.sales', price: 'g.price_cents' }
+
+/** LIKE pattern that matches `key` literally, wildcards included. */
+function containsPattern(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+interface GoodsRow {
+  id: number; name: string; description: string; image: string; images: string; video: string; details: string
+  price_cents: number; market_price_cents: number; sales: number; is_top: number
+  one_cate_id: number; two_cate_id: number; one_cate_name: string; two_cate_name: string
+}
+
+interface ProductRow {
+  id: number; goods_id: number; sku_key: string; sku_name: string; image: string
+  price_cents: number; market_price_cents: number; stock: number; sn: string; status: number
+}
+
+interface CommentRow { id: number; nickname: string; avatar: string; createtime: number; content: string; images: string; sku_name: string }
+
+const GOODS_SELECT = `SELECT g.*, c1.name AS one_cate_name, c2.name AS two_cate_name FROM goods g
+  JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id`
+
+function goodsSummary(row: GoodsRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    image: row.image,
+    price: yuan(row.price_cents),
+    market_price: yuan(row.market_price_cents),
+    sales: row.sales,
+    one_cate_id: row.one_cate_id,
+    two_cate_id: row.two_cate_id,
+    one_cate_name: row.one_cate_name,
+    two_cate_name: row.two_cate_name,
+  }
+}
+
+function productRecord(row: ProductRow) {
+  return {
+    id: row.id,
+    goods_id: row.goods_id,
+    key: row.sku_key,
+    name: row.sku_name,
+    image: row.image,
+    price: yuan(row.price_cents),
+    market_price: yuan(row.market_price_cents),
+    sn: row.sn,
+    status: row.status,
+    stock: row.stock,
+  }
+}
+
+const COMMENT_SELECT = `SELECT c.id, m.nickname, m.avatar, c.createtime, c.content, c.images, c.sku_name
+  FROM comment c JOIN member m ON m.id = c.member_id WHERE c.goods_id = ? AND c.status = 1
+  ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`
+
+function pageOf(requested: number): number {
+  return Math.max(1, Math.min(requested, 100_000))
+}
+
+/** Group home: home page, goods, favourites cart, categories. */
+export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+  const op = operations(app, ctx)
+  const { db } = ctx
+
+  const goodsById = db.prepare(`${GOODS_SELECT} WHERE g.id = ? AND g.status = 1`)
+  const productByKey = db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND sku_key = ? AND status = 1')
+  const categoryRecord = (row: { id: number; pid: number; name: string; image: string }) =>
+    ({ id: row.id, pid: row.pid, name: row.name, value: row.id, image: row.image })
+
+  op.memberGet('api/index/index', ({ member }) => {
+    const banner = (db.prepare('SELECT id, type, title, image, thumb, goods_id FROM banner WHERE status = 1 ORDER BY weigh DESC, id')
+      .all() as { id: number; type: number; title: string; image: string; thumb: string; goods_id: number | null }[])
+      .map((row) => ({
+        id: row.id, type: row.type, title: row.title, image: row.image, thumb: row.thumb,
+        video: row.type === 2 ? row.image : '', goods_id: row.goods_id ?? 0, redrect_id: row.goods_id ?? 0,
+      }))
+    const category = (db.prepare('SELECT id, pid, name, image FROM category WHERE pid = 0 AND status = 1 ORDER BY weigh DESC, id')
+      .all() as { id: number; pid: number; name: string; image: string }[]).map(categoryRecord)
+    const recommend = db.prepare(`SELECT c.id, c.name, r.image AS recommend_image FROM recommend r
+      JOIN category c ON c.id = r.category_id WHERE r.status = 1 AND c.status = 1 ORDER BY r.weigh DESC, r.id`).all()
+    const storeRow = member.store_id
+      ? db.prepare('SELECT id, name, logo, mobile, city, address, latitude, longitude FROM store WHERE id = ? AND status = 1')
+        .get(member.store_id) as { name: string } | undefined
+      : undefined
+    const store = storeRow ? { ...storeRow, store_name: storeRow.name } : null
+    return ok({ banner, category, recommend, store })
+  })
+
+  op.get('api/goods/list', ({ fields }) => {
+    const page = pageOf(fields.int('page', 1))
+    const where = ['g.status = 1']
+    const params: (string | number)[] = []
+    const key = fields.text('key').slice(0, 50)
+    if (key) {
+      where.push("g.name LIKE ? ESCAPE '\\'")
+      params.push(containsPattern(key))
+    }
+    const categoryId = fields.int('category_id', 0)
+    if (categoryId > 0) {
+      where.push('(g.one_cate_id = ? OR g.two_cate_id = ?)')
+      params.push(categoryId, categoryId)
+    }
+    const column = SORT_COLUMNS[fields.text('sort_type')]
+    const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
+    // The sort column and direction come from fixed tables above, never from the request text.
+    const order = column ? `${column} ${direction}, g.id DESC` : 'g.is_top DESC, g.weigh DESC, g.id DESC'
+    const whereSql = where.join(' AND ')
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
+    const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
+    return ok({ data: { items, count, page, limit: PAGE_SIZE, total_page: Math.ceil(count / PAGE_SIZE) } })
+  })
+
+  op.get('api/goods/details', ({ fields }) => {
+    const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
+    if (!row) return fail('商品不存在或已下架')
+    const specs = db.prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY weigh, id').all(row.id) as { id: number; name: string }[]
+    const valuesOf = db.prepare('SELECT id, name FROM goods_spec_value WHERE spec_id = ? ORDER BY weigh, id')
+    const spec = specs.map((s) => ({ id: s.id, name: s.name, items: valuesOf.all(s.id) }))
+    const products = (db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
+      .map(productRecord)
+    const comment = db.prepare(COMMENT_SELECT).all(row.id, 3, 0) as CommentRow[]
+    const commentCount = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(row.id) as { n: number }).n
+    const goods = {
+      ...goodsSummary(row),
+      description: row.description,
+      images: row.images,
+      video: row.video,
+      details: row.details,
+      stock: products.reduce((sum, product) => sum + product.stock, 0),
+      spec,
+    }
+    return ok({ goods, products, comment, comment_count: commentCount })
+  })
+
+  op.get('api/goods/comments', ({ fields }) => {
+    const gid = fields.int('gid', 0)
+    if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
+    const page = pageOf(fields.int('page', 1))
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
+    const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ items, count, page, limit: PAGE_SIZE })
+  })
+
+  op.memberPost('api/order/addtocar', ({ fields, member }) => {
+    const goods = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
+    if (!goods) return fail('商品不存在或已下架')
+    const product = productByKey.get(goods.id, fields.text('sku_key')) as ProductRow | undefined
+    if (!product) return fail('请选择正确的商品规格')
+    const number = fields.int('number', 1)
+    if (number < 1) return fail('购买数量不能小于1')
+    const showCar = fields.int('show_car', 1) === 0 ? 0 : 1
+    // Buying at once leads straight to an order, which needs a bound mobile number.
+    if (showCar === 0 && !member.mobile) return needMobile()
+    if (product.stock < 1) return fail('该规格已售罄')
+    const time = now()
+    if (showCar === 1) {
+      const line = db.prepare('SELECT id, number FROM cart WHERE member_id = ? AND product_id = ? AND show_car = 1 AND status = 0')
+        .get(member.id, product.id) as { id: number; number: number } | undefined
+      const total = (line?.number ?? 0) + number
+      if (total > product.stock) return fail(`库存不足，最多可购买${product.stock}件`)
+      if (line) {
+        db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(total, time, line.id)
+        return ok({ id: line.id }, '已加入收藏车')
+      }
+    } else if (number > product.stock) {
+      return fail(`库存不足，最多可购买${product.stock}件`)
+    }
+    const result = db.prepare(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, createtime, updatetime)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(member.id, goods.id, product.id, product.sku_key, product.sku_name, number, showCar, time, time)
+    return ok({ id: Number(result.lastInsertRowid) }, showCar === 1 ? '已加入收藏车' : '操作成功')
+  })
+
+  op.memberGet('api/order/getCar', ({ member }) => {
+    const rows = db.prepare(`SELECT c.id, c.goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
+      c.sku_name AS name, c.sku_key, p.price_cents, c.number, p.stock, g.status AS goods_status
+      FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_product p ON p.id = c.product_id
+      WHERE c.member_id = ? AND c.show_car = 1 AND c.status = 0 ORDER BY c.updatetime DESC, c.id DESC`)
+      .all(member.id) as ({ price_cents: number } & Record<string, unknown>)[]
+    const items = rows.map(({ price_cents: priceCents, ...line }) => ({ ...line, unit_price: yuan(priceCents) }))
+    return ok({ items, count: items.length })
+  })
+
+  op.memberPost('api/order/saveCarNum', ({ fields, member }) => {
+    const line = db.prepare(`SELECT c.id, p.stock FROM cart c JOIN goods_product p ON p.id = c.product_id
+      WHERE c.id = ? AND c.member_id = ? AND c.status = 0`).get(fields.int('car_id', 0), member.id) as { id: number; stock: number } | undefined
+    if (!line) return fail('收藏车记录不存在')
+    const number = fields.int('number', 0)
+    if (number < 1) return fail('数量不能小于1')
+    if (number > line.stock) return fail(`库存不足，最多可购买${line.stock}件`)
+    db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(number, now(), line.id)
+    return ok(null, '修改成功')
+  })
+
+  op.memberPost('api/order/delcar', ({ fields, member }) => {
+    const ids = fields.ids('ids').slice(0, 200)
+    if (ids.length === 0) return fail('请选择要删除的商品')
+    const remove = db.prepare('DELETE FROM cart WHERE id = ? AND member_id = ? AND status = 0')
+    const removed = db.transaction(() => ids.reduce((sum, id) => sum + remove.run(id, member.id).changes, 0))()
+    return removed > 0 ? ok(null, '删除成功') : fail('收藏车记录不存在')
+  })
+
+  op.get('api/index/category', ({ fields }) => {
+    const table = fields.text('type') === 'integral' ? 'score_category' : 'category'
+    const rows = db.prepare(`SELECT id, pid, name, image FROM ${table} WHERE pid = ? AND status = 1 ORDER BY weigh DESC, id`)
+      .all(Math.max(0, fields.int('pid', 0))) as { id: number; pid: number; name: string; image: string }[]
+    return ok(rows.map(categoryRecord))
+  })
+}
