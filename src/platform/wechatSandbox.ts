@@ -1,0 +1,134 @@
+import { createApp, h, ref, type VNode } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/popup/style'
+import { baseUrl } from '@/api/req'
+import { APP_NAME } from '@/config'
+import { platform } from './index'
+import { WechatDeclined, type Wechat, type WechatProfile } from './wechat'
+
+/** What the sheet asks; `identities` lets a developer pick the sandbox WeChat user. */
+interface Prompt {
+  request: string
+  detail: string
+  identities: boolean
+}
+
+interface Answer {
+  allowed: boolean
+  fresh: boolean
+}
+
+const GREEN = '#07c160'
+
+const css = {
+  sheet: 'padding:20px 20px calc(16px + env(safe-area-inset-bottom,0px));font-size:15px;color:#191919;',
+  head: 'display:flex;align-items:center;gap:8px;font-size:15px;',
+  logo: 'width:24px;height:24px;border-radius:6px;',
+  request: 'margin:18px 0 6px;font-size:17px;font-weight:600;',
+  detail: 'margin:0 0 16px;color:#7f7f7f;font-size:14px;line-height:1.5;',
+  option: 'display:flex;align-items:center;gap:10px;padding:12px 0;border-top:1px solid #f0f0f0;font-size:15px;cursor:pointer;',
+  buttons: 'display:flex;justify-content:center;gap:16px;margin-top:22px;',
+  button: 'width:128px;height:40px;border:0;border-radius:6px;font-size:16px;font-weight:600;cursor:pointer;',
+}
+
+const radio = (on: boolean) =>
+  h('span', {
+    style: `flex:none;width:18px;height:18px;border-radius:50%;box-sizing:border-box;border:${on ? `5px solid ${GREEN}` : '1px solid #c8c8c8'};`,
+  })
+
+/** Shows the authorisation sheet under document.body and resolves with the user's answer. */
+function ask(prompt: Prompt): Promise<Answer> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div')
+    container.className = 'wechat-sandbox'
+    document.body.appendChild(container)
+    const show = ref(true)
+    const fresh = ref(false)
+    let settled = false
+
+    const app = createApp({
+      setup() {
+        const answer = (allowed: boolean) => {
+          if (settled) return
+          settled = true
+          show.value = false
+          resolve({ allowed, fresh: fresh.value })
+          // Vant reports the end of the closing animation; the timer covers a skipped animation.
+          setTimeout(teardown, 600)
+        }
+        const option = (value: boolean, label: string): VNode =>
+          h('div', { class: 'wechat-sandbox__identity', role: 'radio', 'aria-checked': fresh.value === value, style: css.option, onClick: () => (fresh.value = value) }, [radio(fresh.value === value), label])
+        return () =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: 'bottom',
+              round: true,
+              closeOnClickOverlay: true,
+              'onUpdate:show': (value: boolean) => {
+                if (!value) answer(false)
+              },
+              onClosed: teardown,
+            },
+            () =>
+              h('div', { class: 'wechat-sandbox__sheet', style: css.sheet }, [
+                h('div', { style: css.head }, [h('img', { src: '/static/logo1.png', alt: '', style: css.logo }), h('span', APP_NAME), h('span', { style: 'color:#7f7f7f' }, '申请')]),
+                h('p', { style: css.request }, prompt.request),
+                h('p', { style: css.detail }, prompt.detail),
+                prompt.identities ? [option(false, '沙盒微信用户'), option(true, '新的微信用户（未绑定手机号）')] : null,
+                h('div', { style: css.buttons }, [
+                  h('button', { type: 'button', style: `${css.button}background:#f2f2f2;color:#06ae56;`, onClick: () => answer(false) }, '拒绝'),
+                  h('button', { type: 'button', style: `${css.button}background:${GREEN};color:#fff;`, onClick: () => answer(true) }, '允许'),
+                ]),
+              ]),
+          )
+      },
+    })
+
+    let gone = false
+    function teardown() {
+      if (gone || !settled) return
+      gone = true
+      app.unmount()
+      container.remove()
+    }
+
+    app.mount(container)
+  })
+}
+
+/** Calls a sandbox route of the local service; a refusal is shown and rejects. */
+async function sandboxCall<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await platform.http.request({ url: `${baseUrl}/${path}`, method: 'POST', header: {}, data: body, timeout: 60000 })
+  const envelope = reply.data as { code?: unknown; msg?: unknown; data?: unknown } | null
+  if (!envelope || typeof envelope !== 'object' || Number(envelope.code) !== 1 || !envelope.data || typeof envelope.data !== 'object') {
+    const msg = envelope && typeof envelope === 'object' ? String(envelope.msg ?? '') : ''
+    platform.ui.toast(msg || '微信授权失败')
+    throw new Error(msg || 'wechat sandbox refused')
+  }
+  return envelope.data as T
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The browser form of WeChat sign-in, answered by the local service's WeChat sandbox. */
+export function wechatSandbox(): Wechat {
+  return {
+    async authorize() {
+      const answer = await ask({ request: '申请获得你的公开信息（昵称、头像等）', detail: '授权后将使用你的微信身份登录', identities: true })
+      if (!answer.allowed) throw new WechatDeclined()
+      const data = await sandboxCall<{ code?: unknown }>('dev/wechat/authorize', answer.fresh ? { fresh: true } : {})
+      const code = text(data.code)
+      if (!code) throw new WechatDeclined()
+      return { code }
+    },
+    async profile(code) {
+      const answer = await ask({ request: '申请获取并验证你的手机号', detail: '用于快捷登录，手机号将由微信加密后提供', identities: false })
+      if (!answer.allowed) throw new WechatDeclined()
+      const data = await sandboxCall<Record<string, unknown>>('dev/wechat/phone', { code })
+      const profile: WechatProfile = { nickname: text(data.nickname), avatar: text(data.avatar), iv: text(data.iv), encryptedData: text(data.encryptedData) }
+      return profile
+    },
+  }
+}
