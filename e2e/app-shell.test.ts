@@ -16,6 +16,7 @@ describe.skipIf(browserMissing)('app shell in Chromium', () => {
     await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
     expect(new URL(app.page.url()).hash).toBe('#/pages/Index/guide')
 
+    await app.signIn()
     await app.open('pages/Tabbar/home')
     await app.page.locator('.tab-bar__item', { hasText: '目录' }).click()
     await app.page.locator('.page-frame[data-route="pages/Tabbar/catalog"]').waitFor({ state: 'visible' })
@@ -25,6 +26,7 @@ describe.skipIf(browserMissing)('app shell in Chromium', () => {
   })
 
   it('opens an unregistered route as the entry screen', async () => {
+    await app.page.evaluate(() => localStorage.clear())
     await app.page.goto(app.url('pages/Nowhere/none'))
     await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
   })

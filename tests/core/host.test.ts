@@ -90,4 +90,15 @@ describe('page host', () => {
     await settle()
     expect(screen().querySelector('.system-bar__title')?.textContent).toBe('手机数码')
   })
+
+  it.each([
+    ['a registered route opens alone', 'pages/Home/confirmOrder?car_ids=5', ['pages/Home/confirmOrder']],
+    ['an unregistered route opens the entry', 'pages/Nowhere/none', ['pages/Index/guide']],
+  ])('an address typed by hand: %s', async (_label, url, expected) => {
+    const { host, history, settle } = await mountScreen('/pages/Order/storeList', { screens, below: ['/pages/Tabbar/home'] })
+    history.type(url)
+    await settle()
+    expect(routes(host)).toEqual(expected)
+    expect(host.keptTabs.size).toBe(0)
+  })
 })

@@ -48,7 +48,8 @@ export class PageHost {
     this.tabs = options.tabs
     this.entryRoute = options.entryRoute
     this.history = options.history
-    this.history.onBack(() => this.systemBack())
+    this.history.onBack((count) => this.systemBack(count))
+    this.history.onAddress((route, query) => void this.openAlone(route, query))
   }
 
   get top(): PageInstance | undefined {
@@ -69,9 +70,17 @@ export class PageHost {
   /** Opens what the URL hash names, or the entry route. */
   start(): Promise<void> {
     const initial = this.history.initial()
-    const target = initial && this.records.has(initial.route) ? initial : { route: this.entryRoute, query: {} }
+    return this.openAlone(initial?.route ?? this.entryRoute, initial?.query ?? {})
+  }
+
+  /** An address from outside (start-up, typed by hand): that screen alone; unknown routes open the entry. */
+  private openAlone(route: string, query: Query): Promise<void> {
+    const target = this.records.has(route) ? { route, query } : { route: this.entryRoute, query: {} }
     return this.enqueue(async () => {
       const page = await this.create(target.route, target.query)
+      for (const old of [...this.stack].reverse()) if (!old.record.tab) this.close(old)
+      for (const tab of this.keptTabs.values()) this.close(tab)
+      this.keptTabs.clear()
       this.place([page])
       this.history.replace(target.route, target.query)
     })
@@ -212,9 +221,9 @@ export class PageHost {
     }
   }
 
-  private systemBack(): void {
-    if (this.stack.length <= 1) return
-    this.popScreens(1)
+  private systemBack(count: number): void {
+    const steps = Math.min(count, this.stack.length - 1)
+    if (steps > 0) this.popScreens(steps)
   }
 
   private popScreens(count: number): void {
