@@ -81,7 +81,7 @@ describe('password reset', () => {
       below,
       service: { 'POST api/sms/check': { code: 1 }, 'POST api/user/resetpwd': { code: 1, msg: '密码重置成功，请重新登录' } },
     })
-    const signInRecord = mounted.host.stack[0].data as { param: { account: string } }
+    const signInRecord = mounted.host.stack[0]?.data as { param: { account: string } }
     signInRecord.param.account = '13800000001'
     fill(mounted, complete)
     expect(await press(mounted, '确认修改')).toBe('密码重置成功，请重新登录')
