@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -39,6 +39,17 @@ export interface BuildOptions {
 const SEED_MEDIA_DIR = fileURLToPath(new URL('./seed/media/', import.meta.url))
 const BODY_LIMIT_BYTES = 256 * 1024
 
+// One readable line per log record instead of JSON.
+function printLogLine(line: string): void {
+  try {
+    const record = JSON.parse(line) as { time?: number; msg?: string; err?: { stack?: string } }
+    const time = new Date(record.time ?? Date.now()).toTimeString().slice(0, 8)
+    process.stdout.write(`[${time}] ${record.msg ?? ''}${record.err?.stack ? `\n${record.err.stack}` : ''}\n`)
+  } catch {
+    process.stdout.write(line)
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = readSettings(process.env, options.settings)
   // An in-memory mall without a data folder keeps its uploads in a temporary folder, removed on close.
@@ -52,7 +63,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dbFile = options.memory ? ':memory:' : resolve(options.dbFile ?? join(dataDir, 'radodoz.sqlite'))
   const db = openDatabase({ file: dbFile, reset: options.reset, manyGoods: options.manyGoods }, settings)
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false })
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', stream: { write: printLogLine } } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+  })
   const sms = new Sms(db, (entry) => app.log.info({ sms: entry }, `短信 → ${entry.mobile} [${entry.event}] 验证码 ${entry.code}`))
   const ctx: Context = {
     db,
