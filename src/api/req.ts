@@ -49,12 +49,16 @@ function onSignInScreenAlone(): boolean {
   }
 }
 
+let restarting: Promise<void> | null = null
+
 function signInExpired(msg: string): void {
   platform.storage.remove('token')
   platform.ui.toast(msg || '登录已失效，请重新登录', { mask: true })
   // Several 401 replies in a row restart once; what the user began typing on the sign-in screen stays.
-  if (onSignInScreenAlone()) return
-  void currentHost().restart(`/${SIGN_IN_ROUTE}`)
+  if (restarting || onSignInScreenAlone()) return
+  restarting = currentHost()
+    .restart(`/${SIGN_IN_ROUTE}`)
+    .finally(() => (restarting = null))
 }
 
 function needsMobile(msg: string): void {

@@ -56,11 +56,12 @@ describe('service client', () => {
     const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service: { 'GET api/index/getkey': { code: 401, msg: '请先登录' } } })
     const restart = vi.spyOn(screen.host, 'restart')
     void api.base.getKey({ name: 'a' })
-    await screen.settle()
     void api.base.getKey({ name: 'b' })
+    await screen.settle()
     void api.base.getKey({ name: 'c' })
     await screen.settle()
     expect(restart).toHaveBeenCalledTimes(1)
+    expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/Login/loginByMobile'])
   })
 
   it('on code 2000 opens the binding screen on top after 1000 ms; back returns to the screen', async () => {
