@@ -163,7 +163,7 @@ export function seed(db: Database, settings: Settings, options: { manyGoods?: nu
   })
 
   const bannerInsert = db.prepare('INSERT INTO banner (type, title, image, thumb, goods_id, weigh) VALUES (?, ?, ?, ?, ?, ?)')
-  bannerInsert.run(2, '品质生活 从Radodoz开始', media.video, media.videoCover, null, 3)
+  bannerInsert.run(2, '品质生活 从这里开始', media.video, media.videoCover, null, 3)
   bannerInsert.run(1, '破壁料理机 新品首发', media.banner('goods'), '', goodsIds[0], 2)
   bannerInsert.run(0, '全国创客码头 就近服务', media.banner('plain'), '', null, 1)
 

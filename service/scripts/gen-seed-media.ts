@@ -149,12 +149,13 @@ function goodsPicture(name: string, shape: Shape, colour: string, view: number, 
   </svg>`
 }
 
-function icon(shape: Shape, colour: string, label: string, round = true): string {
+// Category pictures carry no text: the screens caption them with the category name.
+function icon(shape: Shape, colour: string, round = true): string {
   const p = palette(colour)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
     <rect width="200" height="200" rx="${round ? 100 : 28}" fill="${p.pale}"/>
-    <g transform="translate(100 92) scale(0.28) translate(-300 -290)">${shapes[shape](p)}</g>
-    <text x="100" y="178" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${p.dark}">${esc(label)}</text>
+    <ellipse cx="100" cy="158" rx="52" ry="7" fill="#000" fill-opacity="0.07"/>
+    <g transform="translate(100 100) scale(0.4) translate(-300 -300)">${shapes[shape](p)}</g>
   </svg>`
 }
 
@@ -200,9 +201,9 @@ function generatePictures(): void {
   rmSync(OUT, { recursive: true, force: true })
   let index = 0
   catalogue.forEach((top, topIndex) => {
-    write(media.category(topIndex + 1), icon(top.subs[0]?.goods[0]?.shape ?? 'box', top.color, top.name))
+    write(media.category(topIndex + 1), icon(top.subs[0]?.goods[0]?.shape ?? 'box', top.color))
     top.subs.forEach((sub, subIndex) => {
-      write(media.category(topIndex + 1, subIndex + 1), icon(sub.goods[0]?.shape ?? 'box', top.color, sub.name, false))
+      write(media.category(topIndex + 1, subIndex + 1), icon(sub.goods[0]?.shape ?? 'box', top.color, false))
       sub.goods.forEach((goods, goodsIndex) => {
         index += 1
         const hueShift = (goodsIndex - 1) * 14 + subIndex * 6
@@ -213,15 +214,15 @@ function generatePictures(): void {
   const scoreShapes: Shape[] = ['earphones', 'cup', 'nuts', 'dryer']
   const scoreSubShapes: Shape[][] = [['watch', 'fan'], ['kettle', 'box'], ['nuts', 'tea'], ['brush', 'dryer']]
   scoreCatalogue.forEach((top, topIndex) => {
-    write(media.scoreCategory(topIndex + 1), icon(scoreShapes[topIndex] ?? 'box', top.color, top.name))
-    top.subs.forEach((name, subIndex) => write(media.scoreCategory(topIndex + 1, subIndex + 1), icon(scoreSubShapes[topIndex]?.[subIndex] ?? 'box', top.color, name, false)))
+    write(media.scoreCategory(topIndex + 1), icon(scoreShapes[topIndex] ?? 'box', top.color))
+    top.subs.forEach((_name, subIndex) => write(media.scoreCategory(topIndex + 1, subIndex + 1), icon(scoreSubShapes[topIndex]?.[subIndex] ?? 'box', top.color, false)))
   })
 
   write(media.banner('goods'), banner('破壁料理机 新品首发', '静音破壁 · 一杯好营养 · 限时立减120元', '#E8553E', art('blender', '#E8553E', 650, 190, 0.5)))
   write(media.banner('plain'), banner('全国创客码头 就近服务', '门店自取 · 送货上门 · 快递物流', '#2F80ED',
     [[560, 150], [650, 220], [600, 270]].map(([x, y]) => `<g transform="translate(${x} ${y})"><path d="M0 0 C-40 -50 -28 -90 0 -90 C28 -90 40 -50 0 0 Z" fill="#fff"/><circle cx="0" cy="-60" r="12" fill="#2F80ED"/></g>`).join('')))
-  write(media.videoCover, banner('品质生活 从Radodoz开始', '点击播放品牌宣传片', '#12A26B',
-    '<circle cx="600" cy="180" r="70" fill="#fff" fill-opacity="0.9"/><path d="M578 140 L640 180 L578 220 Z" fill="#12A26B"/>'))
+  write(media.videoCover, banner('品质生活 从这里开始', 'Radodoz品牌宣传片', '#12A26B',
+    art('cooker', '#12A26B', 660, 220, 0.38)))
   write(media.banner('about'), banner('Radodoz 品质家居生活', '精选好物 · 创客服务 · 十年包换', '#7B5BE0', art('purifier', '#7B5BE0', 620, 190, 0.55)))
 
   // Recommendations name top categories 2, 1 and 5 (see the seed).
