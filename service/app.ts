@@ -56,7 +56,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const temporaryDir = options.memory && !options.dataDir ? mkdtempSync(join(tmpdir(), 'radodoz-')) : undefined
   const dataDir = resolve(temporaryDir ?? options.dataDir ?? '.data')
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
   if (options.reset && !options.memory) rmSync(uploadsDir, { recursive: true, force: true })
   mkdirSync(uploadsDir, { recursive: true })
 
@@ -84,8 +83,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db.close()
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // The client may be served from another origin (the Vite dev server). Members are named by the
+  // `token` header, never by cookies, so any origin may call.
+  const isOperation = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/dev/')
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && isOperation(request.url)) {
+      return reply.code(204).headers({
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'token, content-type',
+        'Access-Control-Max-Age': '600',
+      }).send()
+    }
+  })
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
+      reply.header('Access-Control-Allow-Origin', '*')
+    }
   })
 
   // Forms are accepted beside JSON; an empty JSON body counts as no fields.
@@ -104,7 +119,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  const isOperation = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/dev/')
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (!isOperation(request.url) && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('Bad request')

@@ -40,6 +40,15 @@ describe('envelope', () => {
     expect(response.json().code).toBe(1)
   })
 
+  it('lets a client on another origin call with its token header', async () => {
+    const preflight = await mall.app.inject({ method: 'OPTIONS', url: '/api/order/getCar',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toContain('token')
+    const call = await mall.app.inject({ url: '/api/index/get_version', headers: { origin: 'http://localhost:5173' } })
+    expect(call.headers['access-control-allow-origin']).toBe('*')
+  })
+
   it('reports the version, the update address and the wechat switch', async () => {
     const { data } = await mall.get('api/index/get_version')
     expect(data).toMatchObject({ version: '1.1.11', wechat: true })
