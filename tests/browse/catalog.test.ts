@@ -135,9 +135,13 @@ describe('classification screen', () => {
     expect(m.service.calls('api/goods/list')).toHaveLength(0)
   })
 
-  it('toasts a refused sub-category reply and tries again on pull-down', async () => {
-    const m = await mountScreen(CLASSIFY, { service: listService({ 'GET api/index/category': [{ code: 0, msg: '参数错误' }, subs] }) })
-    expect(m.platform.log.toasts).toEqual(['参数错误'])
+  it.each([
+    ['a refused reply', { code: 0, msg: '参数错误' }, '参数错误'],
+    ['no reply', new Error('offline'), '网络异常，请稍后重试'],
+  ])('toasts %s for the sub-categories and tries again on pull-down', async (_name, first, toast) => {
+    const m = await mountScreen(CLASSIFY, { service: listService({ 'GET api/index/category': [first, subs] }) })
+    expect(m.platform.log.toasts).toEqual([toast])
+    expect(m.platform.state.loading).toBe(false)
     const page = m.host.top!
     page.refreshing.value = true
     m.host.fire(page, 'pullDown')

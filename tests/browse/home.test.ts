@@ -158,6 +158,7 @@ describe('home tab', () => {
     ['data null', { code: 1, data: null }, { code: 1, data: null }],
     ['items not a list', index({ banner: 'x', category: { 0: 1 }, recommend: null, store: 'x' }), { code: 1, data: { data: { items: 'x' } } }],
     ['entries of the wrong kind', index({ banner: [null, 5], category: [null] }), { code: 1, data: { data: { items: [null, 7, 'x', { id: { $: 1 }, name: { a: 1 } }] } } }],
+    ['no reply at all', new Error('offline'), new Error('offline')],
   ])('stays usable on a malformed reply (%s)', async (_name, indexReply, listReply) => {
     const m = await openHome({ 'GET api/index/index': indexReply, 'GET api/goods/list': listReply })
     expect(m.platform.state.loading).toBe(false)

@@ -1,4 +1,5 @@
 import type { GoodsSummary } from '@/api/types'
+import { NetworkError } from '@/api/req'
 
 /** State of a goods list with the 默认 / 销量 / 价格 sort bar. */
 export interface SortedGoodsState {
@@ -46,4 +47,14 @@ export function goodsDetailUrl(goods: GoodsSummary, route = 'pages/Home/goodsDet
   const id = goods?.id
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null
   return `/${route}?id=${encodeURIComponent(String(id))}`
+}
+
+/**
+ * Runs a request whose outcome the screen shows by itself; a missing reply has already been
+ * reported to the user by the service client, anything else is a fault for developers.
+ */
+export function inBackground(task: Promise<unknown>): void {
+  task.catch((error: unknown) => {
+    if (!(error instanceof NetworkError)) console.error(error)
+  })
 }
