@@ -14,5 +14,5 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [rpxToCssVar()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
 })
