@@ -62,9 +62,19 @@ describe.skipIf(browserMissing)('browsing and search in Chromium', () => {
 
     await home.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 600 }))
     await expect.poll(() => home.locator('.top-bar--solid').count()).toBe(1)
+    // The bar stays at the top of the scrolled screen (inside the pull-down frame).
+    const top = (selector: string) => home.locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    expect(await home.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(600)
+    expect(await top('.top-bar')).toBe(await top('.page-scroll'))
     await shot('home-scrolled')
     await home.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => home.locator('.top-bar--solid').count()).toBe(0)
+
+    await home.locator('.top-bar__service').click()
+    await expect.poll(() => home.locator('.hotline__line').textContent()).toMatch(/^客服热线:\S+/)
+    await shot('home-hotline')
+    await home.locator('.hotline__cancel').click()
+    await home.locator('.hotline__line').waitFor({ state: 'hidden' })
   })
 
   it('browses the catalog into a sorted category list, and home into the classification screen', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '../support/mountScreen'
 
 const goods = (id: number) => ({ id, name: `商品${id}`, image: `/g${id}.png`, price: '59.80', sales: 12, one_cate_name: '家居日用', two_cate_name: '水杯' })
@@ -17,6 +17,8 @@ const tap = async (m: MountedScreen, label: string) => {
   await m.settle()
 }
 const arrows = (m: MountedScreen) => [...m.screen().querySelectorAll('.sort-bar__arrow')].map((img) => img.getAttribute('alt'))
+
+afterEach(() => vi.useRealTimers())
 
 describe('sorting of the category list and the classification screen', () => {
   it.each([
@@ -188,5 +190,17 @@ describe('catalog tab', () => {
     m.screen().querySelector<HTMLElement>('.cc-head-search')!.click()
     await m.settle()
     expect(m.host.top?.record.route).toBe('pages/Home/search')
+  })
+
+  it('stops its pull-down indicator after 500 ms', async () => {
+    const m = await mountScreen('/pages/Tabbar/catalog', { service: tree as never })
+    vi.useFakeTimers()
+    const page = m.host.top!
+    page.refreshing.value = true
+    m.host.fire(page, 'pullDown')
+    vi.advanceTimersByTime(499)
+    expect(page.refreshing.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(page.refreshing.value).toBe(false)
   })
 })

@@ -79,7 +79,7 @@ describe('home tab', () => {
     expect(text(m).includes('的网店')).toBe(store)
   })
 
-  it('opens classify from the category tile and a recommendation', async () => {
+  it('opens classify from the category tile and a recommendation, and the points mall from its tile', async () => {
     const m = await openHome()
     m.screen().querySelector<HTMLElement>('.entry--category')!.click()
     await m.settle()
@@ -89,6 +89,10 @@ describe('home tab', () => {
     await m.settle()
     expect(m.host.top?.record.route).toBe('pages/Home/classify')
     expect(m.host.top?.query).toEqual({ pid: '4', name: '生活电器' })
+    await m.host.back()
+    m.screen().querySelector<HTMLElement>('.entry--points')!.click()
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/pointsMall/storeList')
   })
 
   it('turns the top bar white past 15 units of scroll only', async () => {
