@@ -11,6 +11,8 @@ const ENTRY_SCREEN = 'src/pages/Index/guide.vue'
 const TILE = '.goods-tile'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DETAIL_ROUNDS = 30
+// Rounds before the baseline: the first openings compile the screen's code and fill the engine's caches.
+const WARM_UP_ROUNDS = 5
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface ManifestChunk {
@@ -120,6 +122,30 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
 }
 
+/**
+ * The script's own objects from a heap snapshot: everything but compiled code (which grows as the
+ * engine optimises hot functions) and the browser's native records (performance timeline, DevTools buffers).
+ */
+async function scriptObjects(cdp: CDPSession): Promise<number> {
+  let text = ''
+  const collect = (event: { chunk: string }) => void (text += event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const typeNames = snapshot.snapshot.meta.node_types[0]
+  let total = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = typeNames[snapshot.nodes[i + typeAt]!]
+    if (type !== 'code' && type !== 'native') total += snapshot.nodes[i + sizeAt]!
+  }
+  return total
+}
+
 async function openAndCloseDetail(page: Page, index: number): Promise<void> {
   const home = page.locator('.page-frame[data-route="pages/Tabbar/home"]')
   const tiles = home.locator(TILE)
@@ -141,12 +167,13 @@ async function memory(baseUrl: string, token: string) {
     await page.goto(`${baseUrl}/#/pages/Tabbar/home`)
     await page.locator(TILE).first().waitFor()
     const cold = await heapUsed(cdp)
-    // One round first, so the screen's code and its controls are loaded before the baseline.
-    await openAndCloseDetail(page, 0)
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) await openAndCloseDetail(page, i)
     const before = await heapUsed(cdp)
-    for (let i = 1; i <= DETAIL_ROUNDS; i++) await openAndCloseDetail(page, i)
+    const objectsBefore = await scriptObjects(cdp)
+    for (let i = 1; i <= DETAIL_ROUNDS; i++) await openAndCloseDetail(page, WARM_UP_ROUNDS + i)
     const after = await heapUsed(cdp)
-    return { cold, before, after }
+    const objectsAfter = await scriptObjects(cdp)
+    return { cold, before, after, objectsBefore, objectsAfter }
   } finally {
     await browser.close()
   }
@@ -179,6 +206,7 @@ async function main(): Promise<void> {
     const heap = await memory(service.baseUrl, token)
     const firstTile = median(starts)
     const growth = (heap.after - heap.before) / heap.before
+    const objectGrowth = (heap.objectsAfter - heap.objectsBefore) / heap.objectsBefore
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
     table([
       ['Home tab JS (gzip)', kb(size.home.js), '', ''],
@@ -189,13 +217,18 @@ async function main(): Promise<void> {
       [`First goods tile, median of ${RUNS}`, `${Math.round(firstTile)} ms`, '< 2500 ms', yes(firstTile < 2500)],
       ['  runs', starts.map((ms) => Math.round(ms)).join(', '), '', ''],
       ['JS heap, home loaded', kb(heap.cold), '', ''],
-      ['JS heap before 30 details', kb(heap.before), '', ''],
+      [`JS heap after ${WARM_UP_ROUNDS} warm-up details`, kb(heap.before), '', ''],
       ['JS heap after 30 details', kb(heap.after), '±10 %', yes(Math.abs(growth) <= 0.1)],
       ['  change', `${(growth * 100).toFixed(1)} %`, '', ''],
+      ['  change from home loaded', `${(((heap.after - heap.cold) / heap.cold) * 100).toFixed(1)} %`, '', ''],
+      ['Script objects before (snapshot)', kb(heap.objectsBefore), '', ''],
+      ['Script objects after (snapshot)', kb(heap.objectsAfter), '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
+      ['  change', `${(objectGrowth * 100).toFixed(1)} %`, '', ''],
     ])
     console.log('\nHeaviest files of the home tab (gzip):')
     for (const { file, gzip } of size.heaviest) console.log(`  ${kb(gzip).padStart(9)}  ${file}`)
-    console.log('\nChromium 390×844, CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cold cache, returning member.')
+    console.log('\nJS heap counts compiled code too; script objects leave out compiled code and the browser\'s native records.')
+    console.log('Chromium 390×844, CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cold cache, returning member.')
   } finally {
     await service.close()
   }

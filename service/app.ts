@@ -141,7 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyStatic, { ...staticOptions, root: SEED_MEDIA_DIR, prefix: '/static-seed/', maxAge: '1d' })
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { ...staticOptions, root: clientDir, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, { ...staticOptions, root: clientDir, prefix: '/', index: ['index.html'], preCompressed: true })
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8')
       .send('Radodoz mall service. Build the client (vite build) and start with its folder to serve it here.'))
