@@ -1,10 +1,19 @@
 import type { Platform } from './index'
-import { wechatSandbox } from './wechatSandbox'
+import type { Wechat } from './wechat'
 
 /**
  * Browser forms of what a phone bridges natively (WeChat, payment), served by the local mall service's
- * sandboxes. Each feature installs its own here.
+ * sandboxes. Each loads on first use, so the first screen carries none of them.
  */
 export function installBrowserSandboxes(): Partial<Platform> {
-  return { wechat: wechatSandbox() }
+  return { wechat: lazyWechat() }
+}
+
+function lazyWechat(): Wechat {
+  let bridge: Promise<Wechat> | null = null
+  const get = () => (bridge ??= import('./wechatSandbox').then((m) => m.wechatSandbox()))
+  return {
+    authorize: () => get().then((wechat) => wechat.authorize()),
+    profile: (code) => get().then((wechat) => wechat.profile(code)),
+  }
 }
