@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export type PermissionState = 'authorized' | 'denied' | 'undetermined'
 
 export interface Position {
@@ -39,7 +37,9 @@ async function queryPermission(name: string): Promise<PermissionState> {
   }
 }
 
-export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+/** The browser reports WGS-84; maps and the service in China speak GCJ-02. Loaded on the first position query. */
+export async function wgs84ToGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude: lat, longitude: lng }
 }
@@ -52,7 +52,7 @@ export function browserLocation(): Location {
       new Promise((resolve, reject) => {
         if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
         navigator.geolocation.getCurrentPosition(
-          ({ coords }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)),
+          ({ coords }) => void wgs84ToGcj02(coords.latitude, coords.longitude).then(resolve, reject),
           (error) => reject(error),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
         )

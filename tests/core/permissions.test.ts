@@ -70,3 +70,12 @@ describe('location prompt', () => {
     expect((await locateWithPrompt()).kind).toBe('failed')
   })
 })
+
+describe('coordinates', () => {
+  it('turns a WGS-84 position in Shanghai into GCJ-02 (about 500 m south-east)', async () => {
+    const { wgs84ToGcj02 } = await import('@/platform/location')
+    const { latitude, longitude } = await wgs84ToGcj02(31.2304, 121.4737)
+    expect(latitude).toBeCloseTo(31.2285, 3)
+    expect(longitude).toBeCloseTo(121.4782, 3)
+  })
+})
