@@ -88,7 +88,32 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
     await loadingDone()
     await app.screenshot('goods-detail-description')
     await detail.locator('.gd-head__tab', { hasText: '视频' }).click()
-    await detail.locator('video').waitFor({ state: 'attached' })
+    await detail.locator('video').waitFor({ state: 'visible' })
+    await expect.poll(() => detail.locator('.gd-media').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(0)
+    await app.screenshot('goods-detail-video')
     expect(await page.locator('.gd-rich script, .gd-rich iframe').count()).toBe(0)
+  })
+
+  it('removes a line by lowering it below one, after asking, and then shows the empty cart', async () => {
+    const { page } = app
+    await app.open('pages/Tabbar/car')
+    const car = app.screen('pages/Tabbar/car')
+    const line = car.locator('.car-line').first()
+    await line.waitFor()
+    while ((await line.locator('.car-count__value').textContent()) !== '1') {
+      const before = await line.locator('.car-count__value').textContent()
+      await line.locator('.car-count__minus').click()
+      await expect.poll(() => line.locator('.car-count__value').textContent()).not.toBe(before)
+    }
+    await line.locator('.car-count__minus').click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定要把此商品从收藏车删除吗?')
+    await app.screenshot('cart-delete-dialog')
+    await dialog.locator('.van-dialog__confirm').click()
+    await car.locator('.empty-state').waitFor()
+    expect(await car.locator('.car-bar').count()).toBe(0)
+    await dialog.waitFor({ state: 'hidden' })
+    await loadingDone()
+    await app.screenshot('cart-empty')
   })
 })
