@@ -165,6 +165,15 @@ describe.skipIf(browserMissing)('account journeys in Chromium', () => {
     expect(await stored(app, 'token')).toBeTruthy()
   })
 
+  it('leads from the unopened password screen back to the password sign-in, alone', async () => {
+    await coldStart(app, 'pages/Login/setPwd', { guide: '1' })
+    await field(app, 'newpassword').fill('whatever1')
+    await app.screenshot('account-setPwd')
+    await app.screen().getByText('确认修改').click()
+    await waitForRoute(app, 'pages/Login/loginByPwd')
+    await expect.poll(() => app.page.locator('.page-frame').count()).toBe(1)
+  })
+
   it('shows a document under its title, pictures within the screen width', async () => {
     await coldStart(app, 'pages/Login/richText?type=about', { guide: '1' })
     await expect.poll(() => app.screen().locator('.system-bar__title').textContent()).toBe('关于我们')
