@@ -30,7 +30,15 @@ export type ProductRecord = Record<string, unknown> & { key?: unknown; image?: u
 export interface SpecSelectionState extends SpecChoice {
   specifications: Specification[]
   products: ProductRecord[]
-  productsItem: ProductRecord
+  productsItem?: ProductRecord
+}
+
+export interface SpecSelectionOptions {
+  /** The request a complete choice fills in (gid, sku_key, sku_name). */
+  target?: () => SkuTarget
+  goodsId?: () => string | number
+  /** Replaces the default handling of a complete choice (e.g. a picker that records the product's id). */
+  onComplete?: (sku: { sku_key: string; sku_name: string }, product: ProductRecord | undefined) => void
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
@@ -96,24 +104,32 @@ export function clearChoice(choice: SpecChoice): void {
 
 /**
  * The specification chooser over a screen's state record. A complete choice sets `productsItem`
- * and the target's gid, sku_key and sku_name; an incomplete one leaves the last complete choice there.
+ * (when a product matches) and the target's gid, sku_key and sku_name; an incomplete one changes
+ * none of them, so the last complete choice stays.
  */
-export function useSpecSelection(state: SpecSelectionState, options: { target: () => SkuTarget; goodsId: () => string | number }) {
+export function useSpecSelection(state: SpecSelectionState, options: SpecSelectionOptions = {}) {
   function select(position: number, value: SpecValue, index: number): void {
     toggleValue(state, position, value, index)
     const sku = completeSku(state, state.specifications.length)
     if (!sku) return
     const product = findProduct(state.products, sku.sku_key)
+    if (options.onComplete) {
+      options.onComplete(sku, product)
+      return
+    }
     if (product) state.productsItem = product
-    const target = options.target()
-    target.gid = options.goodsId()
+    const target = options.target?.()
+    if (!target) return
+    if (options.goodsId) target.gid = options.goodsId()
     target.sku_key = sku.sku_key
     target.sku_name = sku.sku_name
   }
 
+  /** Empties the choice and the target's sku (after an add, or when another goods item opens). */
   function reset(): void {
     clearChoice(state)
-    const target = options.target()
+    const target = options.target?.()
+    if (!target) return
     target.sku_key = ''
     target.sku_name = ''
   }
