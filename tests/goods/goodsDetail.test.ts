@@ -210,6 +210,15 @@ describe('goods detail: what the service sends', () => {
     expect(mounted.host.top?.record.route).toBe('pages/Tabbar/home')
   })
 
+  it('without any reply says so once, leaves no loading indicator up and stays', async () => {
+    const mounted = await openDetail({ [`GET ${DETAIL}`]: new Error('offline') })
+    vi.advanceTimersByTime(1000)
+    await mounted.settle()
+    expect(mounted.platform.state.loading).toBe(false)
+    expect(mounted.platform.log.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(mounted.host.top?.record.route).toBe('pages/Home/goodsDetail')
+  })
+
   it('survives a malformed goods record', async () => {
     const mounted = await openDetail({
       [`GET ${DETAIL}`]: { code: 1, data: { goods: { name: null, spec: [{ name: '颜色', items: 'x' }, null], images: 5 }, products: null, comment: 'x', comment_count: 'many' } },
