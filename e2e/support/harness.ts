@@ -12,8 +12,6 @@ export function findChromium(): string | null {
   return candidates.find((path): path is string => !!path && existsSync(path)) ?? null
 }
 
-/** RADODOZ_CLIENT_DIR serves another build than dist/ (a private build while others rebuild). */
-
 /** Outside CI a machine without Chromium skips the browser tests; under CI they must run. */
 export const browserMissing = !findChromium() && process.env.CI !== 'true'
 
@@ -53,6 +51,7 @@ export interface RunningApp {
 export async function startService(options: { manyGoods?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'radodoz-e2e-'))
   const { buildApp } = await import('../../service/app.ts')
+  // RADODOZ_CLIENT_DIR serves another build than dist/ (a private one while others rebuild).
   const server = await buildApp({ memory: true, dev: true, clientDir: resolve(process.env.RADODOZ_CLIENT_DIR ?? 'dist'), dataDir, manyGoods: options.manyGoods, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
