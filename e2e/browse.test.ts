@@ -91,6 +91,13 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
     await detail.locator('video').waitFor({ state: 'visible' })
     await expect.poll(() => detail.locator('.gd-media').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(0)
     await app.screenshot('goods-detail-video')
+    await detail.locator('.gd-bar__service').click()
+    const hotline = detail.locator('.hotline')
+    await expect.poll(() => hotline.locator('.hotline__line').textContent()).toMatch(/^客服热线:\S+/)
+    await expect.poll(() => hotline.evaluate((el) => el.getAnimations().length)).toBe(0)
+    await app.screenshot('goods-detail-hotline')
+    await hotline.locator('.hotline__cancel').click()
+    await hotline.waitFor({ state: 'hidden' })
     expect(await page.locator('.gd-rich script, .gd-rich iframe').count()).toBe(0)
   })
 
