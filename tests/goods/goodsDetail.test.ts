@@ -129,7 +129,7 @@ describe('goods detail: specification choice', () => {
 })
 
 describe('goods detail: quantity and buying', () => {
-  it('never lowers the quantity below 1 and sends the chosen quantity', async () => {
+  it('never lowers the quantity below 1, prices the chosen product and sends the chosen quantity', async () => {
     const mounted = await openDetail({ [`POST ${ADD}`]: { code: 1, data: { id: 9 } } })
     const { screen, service } = mounted
     await tap(mounted, buttonByText(screen(), '立即购买', '.gd-bar button'))
@@ -140,8 +140,11 @@ describe('goods detail: quantity and buying', () => {
     expect(value()).toBe('1')
     for (const button of [plus, plus, plus, minus]) await tap(mounted, button)
     expect(value()).toBe('3')
+    expect(screen().querySelector('.spec-popup__price')?.textContent).toBe('￥239.00')
     await tap(mounted, chips(screen(), 0)[1])
     await tap(mounted, chips(screen(), 1)[1])
+    // The chosen product costs more than the goods' starting price.
+    expect(screen().querySelector('.spec-popup__price')?.textContent).toBe('￥289.00')
     await tap(mounted, buttonByText(screen(), '加入收藏车', '.spec-action'), 500)
     expect(service.last(ADD)?.fields).toMatchObject({ number: 3, sku_key: '12_22' })
   })
