@@ -1,5 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { h, type Component } from 'vue'
+import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { PageHost } from '@/platform/host/host'
 import { memoryHistory } from '@/platform/host/history'
@@ -56,6 +57,8 @@ export async function mountScreen(url: string, options: MountOptions = {}): Prom
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await host.idle()
+      // Screens and sheets that load lazily arrive through dynamic imports.
+      await vi.dynamicImportSettled()
       await flushPromises()
     }
   }
