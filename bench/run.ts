@@ -11,8 +11,9 @@ const ENTRY_SCREEN = 'src/pages/Index/guide.vue'
 const TILE = '.goods-tile'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DETAIL_ROUNDS = 30
-// Rounds before the baseline: the first openings compile the screen's code and fill the engine's caches.
-const WARM_UP_ROUNDS = 5
+// Rounds before the baseline: the first openings load and compile the screen's code, and the engine keeps
+// optimising hot functions for a while after; leaks show in what comes after.
+const WARM_UP_ROUNDS = Number(process.env.BENCH_WARM_UP ?? 20)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface ManifestChunk {
@@ -168,6 +169,9 @@ async function memory(baseUrl: string, token: string) {
     await page.locator(TILE).first().waitFor()
     const cold = await heapUsed(cdp)
     for (let i = 0; i < WARM_UP_ROUNDS; i++) await openAndCloseDetail(page, i)
+    // A heap snapshot makes the engine keep source positions of every function it has compiled; take
+    // one before the baseline so that cost doesn't land between the two readings.
+    await scriptObjects(cdp)
     const before = await heapUsed(cdp)
     const objectsBefore = await scriptObjects(cdp)
     for (let i = 1; i <= DETAIL_ROUNDS; i++) await openAndCloseDetail(page, WARM_UP_ROUNDS + i)
