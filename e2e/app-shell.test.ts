@@ -25,9 +25,28 @@ describe.skipIf(browserMissing)('app shell in Chromium', () => {
     await app.screenshot('shell-tab-catalog')
   })
 
+  it("follows the browser's back button one screen at a time, and leaves the app from a tab", async () => {
+    await app.signIn()
+    await app.page.goto('about:blank')
+    await app.open('pages/Tabbar/home')
+    await app.page.locator('.goods-tile').first().click()
+    await app.page.locator('.page-frame[data-route="pages/Home/goodsDetail"]').waitFor({ state: 'visible' })
+    expect(new URL(app.page.url()).hash).toMatch(/^#\/pages\/Home\/goodsDetail\?id=/)
+
+    await app.page.goBack()
+    await app.page.locator('.page-frame[data-route="pages/Home/goodsDetail"]').waitFor({ state: 'detached' })
+    await app.page.locator('.page-frame[data-route="pages/Tabbar/home"]').waitFor({ state: 'visible' })
+    expect(new URL(app.page.url()).hash).toBe('#/pages/Tabbar/home')
+
+    await app.page.goBack()
+    await expect.poll(() => app.page.url()).toBe('about:blank')
+  })
+
   it('opens an unregistered route as the entry screen', async () => {
+    await app.page.goto(app.url())
     await app.page.evaluate(() => localStorage.clear())
     await app.page.goto(app.url('pages/Nowhere/none'))
+    await app.page.reload()
     await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
   })
 })

@@ -104,6 +104,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     return response.json()
   }
 
+  const tokens = new Map<string, string>()
+  async function codeSignIn(mobile: string): Promise<string> {
+    const sent = await api('POST', 'api/sms/send', { event: 'mobilelogin', mobile })
+    if (Number(sent.code) !== 1) throw new Error(`SMS refused: ${sent.msg}`)
+    const captcha = await app.sms(mobile)
+    const reply = await api<{ userinfo: { token: string } }>('POST', 'api/user/mobilelogin', { mobile, captcha })
+    const token = reply.data?.userinfo?.token
+    if (!token) throw new Error(`sign-in refused: ${reply.msg}`)
+    return token
+  }
+
   const app: RunningApp = {
     browser,
     context,
@@ -123,12 +134,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       return code
     },
     async signIn(mobile = '13900000001') {
-      const sent = await api('POST', 'api/sms/send', { event: 'mobilelogin', mobile })
-      if (Number(sent.code) !== 1) throw new Error(`SMS refused: ${sent.msg}`)
-      const captcha = await app.sms(mobile)
-      const reply = await api<{ userinfo: { token: string } }>('POST', 'api/user/mobilelogin', { mobile, captcha })
-      const token = reply.data?.userinfo?.token
-      if (!token) throw new Error(`sign-in refused: ${reply.msg}`)
+      // One SMS per number per minute: a second sign-in in the same run reuses the token.
+      const token = tokens.get(mobile) ?? (await codeSignIn(mobile))
+      tokens.set(mobile, token)
       if (page.url() === 'about:blank') await page.goto(baseUrl + '/dev-blank', { waitUntil: 'commit' }).catch(() => undefined)
       await page.evaluate((value) => {
         localStorage.setItem('token', value)
