@@ -137,6 +137,16 @@ export async function uploadFile(path: string, options: UploadOptions): Promise<
   return data
 }
 
+/**
+ * Runs a request whose outcome the screen shows by itself; a missing reply has already been
+ * reported to the user by the service client, anything else is a fault for developers.
+ */
+export function inBackground(task: Promise<unknown>): void {
+  task.catch((error: unknown) => {
+    if (!(error instanceof NetworkError)) console.error(error)
+  })
+}
+
 export const req = {
   get: <T = unknown>(path: string, fields?: Fields) => request<T>('GET', path, fields),
   post: <T = unknown>(path: string, fields?: Fields) => request<T>('POST', path, fields),

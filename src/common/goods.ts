@@ -1,5 +1,4 @@
 import type { GoodsSummary } from '@/api/types'
-import { NetworkError } from '@/api/req'
 
 /** The goods entries of a shown list that can be drawn as tiles. */
 export function goodsOf(list: unknown): GoodsSummary[] {
@@ -12,14 +11,4 @@ export function goodsDetailUrl(goods: GoodsSummary, route = 'pages/Home/goodsDet
   const id = goods?.id
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null
   return `/${route}?id=${encodeURIComponent(String(id))}`
-}
-
-/**
- * Runs a request whose outcome the screen shows by itself; a missing reply has already been
- * reported to the user by the service client, anything else is a fault for developers.
- */
-export function inBackground(task: Promise<unknown>): void {
-  task.catch((error: unknown) => {
-    if (!(error instanceof NetworkError)) console.error(error)
-  })
 }
