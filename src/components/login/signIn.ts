@@ -1,6 +1,6 @@
 import { api } from '@/api'
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { nav } from '@/common/nav'
+import { afterToast, nav } from '@/common/nav'
 import { platform } from '@/platform'
 
 export const HOME_TAB = '/pages/Tabbar/home'
@@ -38,6 +38,27 @@ export function acceptSignIn(reply: ResponseEnvelope<unknown> | null | undefined
   }
   platform.storage.set('token', user.token)
   return user
+}
+
+/** What the agreement tick of a screen does (see useAgreement). */
+export interface AgreementActions {
+  toggle(): void
+  openUserAgreement(): unknown
+  openPrivacyAgreement(): unknown
+}
+
+/**
+ * A refusal is shown as it came; a success shows `done` and leaves once that toast has gone, so the
+ * button stays guarded until the screen has gone.
+ */
+export async function confirmThenLeave(reply: ResponseEnvelope<unknown> | null | undefined, done: string, leave: () => Promise<unknown>): Promise<void> {
+  if (!isSuccess(reply)) {
+    platform.ui.toast(String(reply?.msg ?? ''))
+    return
+  }
+  platform.ui.toast(done)
+  await new Promise<void>((resolve) => afterToast(resolve))
+  await leave()
 }
 
 export function goHome(): Promise<void> {
