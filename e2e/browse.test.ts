@@ -16,7 +16,7 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
     await app?.close()
   })
 
-  it('home → category → goods → specification → cart → mark → total → confirmation', async () => {
+  it('home → category → goods → spec → cart → mark → total → confirmation', async () => {
     const { page } = app
     await app.open('pages/Tabbar/home')
     await page.locator('.entry--category').click()

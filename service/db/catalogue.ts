@@ -11,7 +11,7 @@ export interface GoodsSeed {
   /** lowest price in yuan */
   price: number
   specs: [string, string[]][]
-  /** extra yuan per value index, per spec position */
+  /** extra yuan per value index, at each option position */
   steps?: number[]
 }
 

@@ -141,7 +141,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX goods_spec_value_spec ON goods_spec_value(spec_id);
 
-  -- One product per complete specification choice; sku_key joins the value ids in spec order with "_".
+  -- One product per complete SKU choice; sku_key joins the value ids, group by group, with "_".
   CREATE TABLE goods_product (
     id INTEGER PRIMARY KEY,
     goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,

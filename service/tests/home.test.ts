@@ -78,7 +78,7 @@ describe('goods list', () => {
 })
 
 describe('goods detail and comments', () => {
-  it('keys every product by its value ids in specification order', async () => {
+  it('keys every product by its value ids, group by group', async () => {
     const { data } = await mall.get('api/goods/details', { gid: 1 })
     expect(data.goods.spec.length).toBe(2)
     const keys = data.goods.spec.reduce((combos: string[], spec: { items: { id: number }[] }) =>

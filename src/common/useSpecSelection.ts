@@ -5,12 +5,12 @@ export interface SpecValue {
   name: string
 }
 
-export interface Specification {
+export interface SpecGroup {
   name: string
   items: SpecValue[]
 }
 
-/** Per specification position: the chosen value's id, its name and its index (-1 once deselected). */
+/** Per option group: the chosen value's id, its name and its index (-1 once deselected). */
 export interface SpecChoice {
   selectArr: Array<string | number>
   selectArrName: string[]
@@ -28,7 +28,7 @@ export interface SkuTarget {
 export type ProductRecord = Record<string, unknown> & { key?: unknown; image?: unknown }
 
 export interface SpecSelectionState extends SpecChoice {
-  specifications: Specification[]
+  specifications: SpecGroup[]
   products: ProductRecord[]
   productsItem?: ProductRecord
 }
@@ -44,8 +44,8 @@ export interface SpecSelectionOptions {
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 const isId = (value: unknown): value is string | number => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))
 
-/** The service's `spec`, keeping only well-formed specifications and values. */
-export function normaliseSpecifications(raw: unknown): Specification[] {
+/** The service's `spec`, keeping only well-formed spec groups and values. */
+export function normaliseSpecs(raw: unknown): SpecGroup[] {
   if (!Array.isArray(raw)) return []
   return raw.filter(isRecord).map((spec) => ({
     name: String(spec.name ?? ''),
@@ -103,7 +103,7 @@ export function clearChoice(choice: SpecChoice): void {
 }
 
 /**
- * The specification chooser over a screen's state record. A complete choice sets `productsItem`
+ * The SKU chooser over a screen's state record. A complete choice sets `productsItem`
  * (when a product matches) and the target's gid, sku_key and sku_name; an incomplete one changes
  * none of them, so the last complete choice stays.
  */

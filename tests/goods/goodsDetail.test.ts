@@ -78,8 +78,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('goods detail: specification choice', () => {
-  it('stays incomplete when a later specification is chosen first, and keeps the last complete choice after a deselection', async () => {
+describe('goods detail: spec choice', () => {
+  it('stays incomplete when a later spec is chosen first, and keeps the last complete choice after a deselection', async () => {
     const mounted = await openDetail({ [`POST ${ADD}`]: { code: 1, msg: '添加成功', data: { id: 9 } } })
     const { screen, service, platform } = mounted
     await tap(mounted, buttonByText(screen(), '加入收藏车', '.gd-bar button'))
@@ -116,7 +116,7 @@ describe('goods detail: specification choice', () => {
     expect(screen().querySelector('.spec-popup__image')?.getAttribute('src')).toMatch(/p-11-21\.png$/)
   })
 
-  it('offers no chips for goods without specifications and refuses both actions', async () => {
+  it('offers no chips for goods without spec groups and refuses both actions', async () => {
     const mounted = await openDetail({ [`GET ${DETAIL}`]: goods({ spec: [] }) })
     const { screen, platform, service } = mounted
     await tap(mounted, buttonByText(screen(), '加入收藏车', '.gd-bar button'))
