@@ -6,7 +6,7 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'service/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['tests/support/setup.ts'],
-    testTimeout: 20000,
+    testTimeout: 60000,
     hookTimeout: 60000,
     server: { deps: { inline: ['vant'] } },
   },

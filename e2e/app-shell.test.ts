@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { browserMissing, launchPhone, startApp, type RunningApp } from './support/harness'
 
 describe.skipIf(browserMissing)('app shell in Chromium', () => {
   let app: RunningApp
@@ -43,10 +43,13 @@ describe.skipIf(browserMissing)('app shell in Chromium', () => {
   })
 
   it('opens an unregistered route as the entry screen', async () => {
-    await app.page.goto(app.url())
-    await app.page.evaluate(() => localStorage.clear())
-    await app.page.goto(app.url('pages/Nowhere/none'))
-    await app.page.reload()
-    await app.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
+    const fresh = await launchPhone()
+    try {
+      await fresh.page.goto(app.url('pages/Nowhere/none'))
+      await fresh.page.locator('.page-frame[data-route="pages/Index/guide"]').waitFor({ state: 'visible' })
+      expect(new URL(fresh.page.url()).hash).toBe('#/pages/Index/guide')
+    } finally {
+      await fresh.browser.close()
+    }
   })
 })
