@@ -139,13 +139,16 @@ describe('cart: quantities and deletion', () => {
     expect(m.platform.log.toasts).toEqual(toasts)
   })
 
-  it('keeps a raised quantity the service refuses, with its message and no loading indicator left', async () => {
+  it('puts back a quantity the service refuses, with its message and no loading indicator left', async () => {
     const m = await openCart(CART, { [`POST ${SAVE}`]: { code: 0, msg: '库存不足' } })
     await plus(m, 1)
     expect(m.service.last(SAVE)?.fields).toEqual({ car_id: 1, number: 4 })
-    expect(quantity(m, 1)).toBe('4')
+    expect(quantity(m, 1)).toBe('3')
     expect(m.platform.log.toasts).toEqual(['库存不足'])
     expect(m.platform.state.loading).toBe(false)
+    await minus(m, 1)
+    expect(m.service.last(SAVE)?.fields).toEqual({ car_id: 1, number: 2 })
+    expect(quantity(m, 1)).toBe('3')
   })
 
   it('opens the goods from a card but not from its mark box or quantity buttons', async () => {
