@@ -101,4 +101,11 @@ describe('page host', () => {
     expect(routes(host)).toEqual(expected)
     expect(host.keptTabs.size).toBe(0)
   })
+
+  it('the back arrow of a screen opened alone leads to the first tab', async () => {
+    const { host, settle } = await mountScreen('/pages/Home/confirmOrder?car_ids=1', { screens })
+    await host.back()
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home'])
+  })
 })

@@ -150,9 +150,17 @@ export class PageHost {
     })
   }
 
-  /** Closes the top screen(s); never the last one. */
+  /**
+   * Closes the top screen(s); never the last one. A screen opened alone by address (a shared link)
+   * has nothing below it, so its back arrow leads to the first tab instead of doing nothing.
+   */
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
+      const lone = this.stack.length === 1 ? this.top : undefined
+      if (lone && !lone.record.tab && !lone.record.quits && this.tabs[0]) {
+        void this.switchTab(`/${this.tabs[0].route}`)
+        return
+      }
       const count = Math.min(Math.max(delta, 1), this.stack.length - 1)
       if (count <= 0) return
       this.popScreens(count)
