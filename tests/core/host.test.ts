@@ -80,8 +80,15 @@ describe('page host', () => {
     await host.open('/pages/Home/confirmOrder?car_ids=1')
     await host.open('/pages/Order/storeList')
     expect(history.entries).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder?car_ids=1', 'pages/Order/storeList'])
+    await host.replace('/pages/Home/confirmOrder?car_ids=2')
+    expect(routes(host)).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder', 'pages/Home/confirmOrder'])
+    expect(history.entries).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder?car_ids=1', 'pages/Home/confirmOrder?car_ids=2'])
     await host.switchTab('/pages/Tabbar/catalog')
     expect(history.entries).toEqual(['pages/Tabbar/catalog'])
+    // Over a tab screen there is nothing to replace: the target opens above it.
+    await host.replace('/pages/Order/storeList')
+    expect(routes(host)).toEqual(['pages/Tabbar/catalog', 'pages/Order/storeList'])
+    expect(history.entries).toEqual(['pages/Tabbar/catalog', 'pages/Order/storeList'])
   })
 
   it('set title changes the bar of the current screen', async () => {

@@ -87,20 +87,15 @@ export class PageHost {
   }
 
   open(url: string): Promise<void> {
-    const { route, query } = parseUrl(url)
-    const record = this.records.get(route)
-    if (!record) return Promise.resolve()
-    if (record.tab) return this.switchTab(url)
-    return this.enqueue(async () => {
-      const page = await this.create(route, query)
-      const below = this.top
-      this.stack.push(page)
-      if (below) this.fire(below, 'hide')
-      this.history.push(route, query)
-    })
+    return this.navigate(url, 'push')
   }
 
+  /** Closes the current screen and opens the target in its place (over a tab screen it just opens). */
   replace(url: string): Promise<void> {
+    return this.navigate(url, 'replace')
+  }
+
+  private navigate(url: string, mode: 'push' | 'replace'): Promise<void> {
     const { route, query } = parseUrl(url)
     const record = this.records.get(route)
     if (!record) return Promise.resolve()
@@ -108,12 +103,16 @@ export class PageHost {
     return this.enqueue(async () => {
       const page = await this.create(route, query)
       const old = this.top
-      if (old && !old.record.tab) {
+      if (mode === 'replace' && old && !old.record.tab) {
         this.stack.pop()
         this.close(old)
-      } else if (old) this.fire(old, 'hide')
+        this.stack.push(page)
+        this.history.replace(route, query)
+        return
+      }
       this.stack.push(page)
-      this.history.replace(route, query)
+      if (old) this.fire(old, 'hide')
+      this.history.push(route, query)
     })
   }
 
