@@ -9,6 +9,8 @@ export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 export const mobileRules: Rule[] = [{ name: 'mobile', checkType: 'isMobile', errorMsg: '请输入手机号' }]
+/** A mobile number and the SMS code sent to it (field `captcha`). */
+export const mobileCaptchaRules: Rule[] = [...mobileRules, { name: 'captcha', checkType: 'isNotNull', errorMsg: '请输入验证码' }]
 
 /** The code button: requests an SMS code for `event` and counts 60 seconds down on the wall clock. */
 export function useSmsCode(event: SmsEvent, mobile: () => string, rules: Rule[] = mobileRules) {
