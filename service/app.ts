@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, resetDatabase } from './db'
 import { devRoutes } from './dev'
+import { consoleRoutes } from './dev/console'
+import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { Members } from './lib/members'
 import { fail } from './lib/reply'
@@ -60,7 +62,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   mkdirSync(uploadsDir, { recursive: true })
 
   const dbFile = options.memory ? ':memory:' : resolve(options.dbFile ?? join(dataDir, 'radodoz.sqlite'))
-  const db = openDatabase({ file: dbFile, reset: options.reset, manyGoods: options.manyGoods }, settings)
+  const groups = await loadGroups()
+  const db = openDatabase({ file: dbFile, reset: options.reset, manyGoods: options.manyGoods, groups }, settings)
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: { write: printLogLine } } : false,
@@ -79,6 +82,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dev: options.dev ?? false,
   }
 
+  // Tests and development tools reach the database and services through app.ctx.
+  app.decorate('ctx', ctx)
   app.addHook('onClose', () => {
     db.close()
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
@@ -134,7 +139,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   baseRoutes(app, ctx)
   homeRoutes(app, ctx)
-  if (ctx.dev) devRoutes(app, ctx, () => resetDatabase(db, settings, options.manyGoods))
+  for (const group of groups) group.routes?.(app, ctx)
+  if (ctx.dev) {
+    devRoutes(app, ctx, () => resetDatabase(db, settings, options.manyGoods, groups))
+    for (const group of groups) group.dev?.(app, ctx)
+    consoleRoutes(app, ctx, groups)
+  }
 
   const staticOptions = { index: false as const, list: false as const, dotfiles: 'deny' as const, decorateReply: false }
   await app.register(fastifyStatic, { ...staticOptions, root: uploadsDir, prefix: '/uploads/' })

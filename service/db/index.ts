@@ -3,10 +3,12 @@ import type { Database as DatabaseType } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Settings } from '../settings'
+import type { ServiceGroup } from '../lib/group'
+import { migrateGroups } from '../groups'
 import { migrations } from './schema'
 import { seed } from './seed'
 
-export interface OpenOptions { file: string | ':memory:'; reset?: boolean; manyGoods?: number }
+export interface OpenOptions { file: string | ':memory:'; reset?: boolean; manyGoods?: number; groups?: ServiceGroup[] }
 
 function migrate(db: DatabaseType): void {
   const done = db.pragma('user_version', { simple: true }) as number
@@ -31,7 +33,7 @@ function seedOnce(db: DatabaseType, settings: Settings, manyGoods?: number): voi
 }
 
 /** Drops every table and builds the mall again from the seed. */
-export function resetDatabase(db: DatabaseType, settings: Settings, manyGoods?: number): void {
+export function resetDatabase(db: DatabaseType, settings: Settings, manyGoods?: number, groups: ServiceGroup[] = []): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
   db.pragma('foreign_keys = OFF')
   db.transaction(() => {
@@ -41,6 +43,7 @@ export function resetDatabase(db: DatabaseType, settings: Settings, manyGoods?: 
   db.pragma('foreign_keys = ON')
   migrate(db)
   seedOnce(db, settings, manyGoods)
+  migrateGroups(db, groups, settings, { manyGoods })
 }
 
 /** Opens (creating when needed) the database, brings the schema up to date and seeds a new mall. */
@@ -49,8 +52,9 @@ export function openDatabase(options: OpenOptions, settings: Settings): Database
   const db = new Database(options.file)
   if (options.file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  if (options.reset) resetDatabase(db, settings, options.manyGoods)
+  if (options.reset) resetDatabase(db, settings, options.manyGoods, options.groups)
   migrate(db)
   seedOnce(db, settings, options.manyGoods)
+  migrateGroups(db, options.groups ?? [], settings, { manyGoods: options.manyGoods })
   return db
 }

@@ -63,3 +63,9 @@ export function operations(app: FastifyInstance, ctx: Context) {
     add,
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context
+  }
+}
