@@ -63,7 +63,7 @@ const COMMENT_SELECT = `SELECT c.id, m.nickname, m.avatar, c.createtime, c.conte
   FROM comment c JOIN member m ON m.id = c.member_id WHERE c.goods_id = ? AND c.status = 1
   ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`
 
-function pageOf(requested: number): number {
+export function pageOf(requested: number): number {
   return Math.max(1, Math.min(requested, 100_000))
 }
 

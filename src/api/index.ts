@@ -77,6 +77,7 @@ export const api = {
     getMySalesman: (fields?: Fields) => req.get('api/user/getMySalesman', fields),
     getMycommissionLog: (fields?: Fields) => req.get('api/user/getMycommissionLog', fields),
     ChangeSuccess: (fields?: Fields) => req.post('api/change/ChangeSuccess', fields),
+    cancel: (fields?: Fields) => req.post('api/user/cancel', fields),
   },
   score: {
     goodsList: (fields?: Fields) => req.get<{ data: PagedList<GoodsSummary> }>('api/score/list', fields),
