@@ -10,6 +10,7 @@ import { devRoutes } from './dev'
 import { consoleRoutes } from './dev/console'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
+import { Refusal } from './lib/fields'
 import { Members } from './lib/members'
 import { fail } from './lib/reply'
 import { Sms } from './lib/sms'
@@ -124,8 +125,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.msg))
+    const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (!isOperation(request.url) && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('Bad request')
     if (status === 413) return reply.code(200).send(fail('请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))

@@ -10,14 +10,25 @@ import { seed } from './seed'
 
 export interface OpenOptions { file: string | ':memory:'; reset?: boolean; manyGoods?: number; groups?: ServiceGroup[] }
 
+// Foreign keys are off while a migration runs (a table rebuilt under its own name must not cascade
+// deletes into the tables that name it) and checked before it commits.
 function migrate(db: DatabaseType): void {
   const done = db.pragma('user_version', { simple: true }) as number
-  migrations.slice(done).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql)
-      db.pragma(`user_version = ${done + index + 1}`)
-    })()
-  })
+  const pending = migrations.slice(done)
+  if (pending.length === 0) return
+  db.pragma('foreign_keys = OFF')
+  try {
+    pending.forEach((sql, index) => {
+      db.transaction(() => {
+        db.exec(sql)
+        const broken = db.pragma('foreign_key_check') as unknown[]
+        if (broken.length > 0) throw new Error(`migration ${done + index + 1} leaves ${broken.length} broken references`)
+        db.pragma(`user_version = ${done + index + 1}`)
+      })()
+    })
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
 }
 
 function isSeeded(db: DatabaseType): boolean {

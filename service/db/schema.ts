@@ -205,4 +205,41 @@ export const migrations: string[] = [
   );
   CREATE INDEX cart_member ON cart(member_id, show_car, status);
   `,
+  // Ids clients hold are never reused: the cart table is rebuilt with AUTOINCREMENT (migrations run
+  // with foreign keys off, so tables that name cart keep pointing at it). Indexes for each goods list order.
+  `
+  CREATE TABLE cart_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    product_id INTEGER NOT NULL REFERENCES goods_product(id),
+    sku_key TEXT NOT NULL,
+    sku_name TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    show_car INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  INSERT INTO cart_new SELECT id, member_id, goods_id, product_id, sku_key, sku_name, number, show_car, status, createtime, updatetime FROM cart;
+  DROP TABLE cart;
+  ALTER TABLE cart_new RENAME TO cart;
+  CREATE INDEX cart_member ON cart(member_id, show_car, status);
+
+  DROP INDEX goods_one_cate;
+  DROP INDEX goods_two_cate;
+  DROP INDEX goods_sales;
+  DROP INDEX goods_price;
+  CREATE INDEX goods_list_default ON goods(status, is_top, weigh);
+  CREATE INDEX goods_list_sales ON goods(status, sales);
+  CREATE INDEX goods_list_price ON goods(status, price_cents);
+  CREATE INDEX goods_one_cate_default ON goods(one_cate_id, status, is_top, weigh);
+  CREATE INDEX goods_one_cate_sales ON goods(one_cate_id, status, sales);
+  CREATE INDEX goods_one_cate_price ON goods(one_cate_id, status, price_cents);
+  CREATE INDEX goods_two_cate_default ON goods(two_cate_id, status, is_top, weigh);
+  CREATE INDEX goods_two_cate_sales ON goods(two_cate_id, status, sales);
+  CREATE INDEX goods_two_cate_price ON goods(two_cate_id, status, price_cents);
+  -- Searches read names from here instead of the wide goods rows.
+  CREATE INDEX goods_search ON goods(status, name);
+  `,
 ]

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
+import { ownKey } from '../lib/fields'
 import { operations, type Context } from '../lib/http'
 import { yuan } from '../lib/money'
 import { fail, needMobile, ok } from '../lib/reply'
 
 export const PAGE_SIZE = 10
 
-const SORT_COLUMNS: Record<string, string> = { sales: 'g.sales', price: 'g.price_cents' }
+// Keyed by request text: read only through ownKey, so "__proto__" or "toString" is no column.
+const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
+/** Most goods one cart line holds; a larger number is refused, not clipped. */
+export const MAX_LINE_NUMBER = 9999
 
 /** LIKE pattern that matches `key` literally, wildcards included. */
 function containsPattern(key: string): string {
@@ -28,8 +32,15 @@ interface CommentRow { id: number; nickname: string; avatar: string; createtime:
 
 const GOODS_SELECT = `SELECT g.*, c1.name AS one_cate_name, c2.name AS two_cate_name FROM goods g
   JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id`
+// Only what a list tile carries, for the ids of one page.
+const SUMMARY_SELECT = `SELECT g.id, g.name, g.image, g.price_cents, g.market_price_cents, g.sales, g.one_cate_id, g.two_cate_id,
+  c1.name AS one_cate_name, c2.name AS two_cate_name FROM goods g
+  JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id`
 
-function goodsSummary(row: GoodsRow) {
+type SummaryRow = Pick<GoodsRow, 'id' | 'name' | 'image' | 'price_cents' | 'market_price_cents' | 'sales'
+  | 'one_cate_id' | 'two_cate_id' | 'one_cate_name' | 'two_cate_name'>
+
+function goodsSummary(row: SummaryRow) {
   return {
     id: row.id,
     name: row.name,
@@ -96,6 +107,14 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ banner, category, recommend, store })
   })
 
+  const categoryLevel = db.prepare<[number], { pid: number }>('SELECT pid FROM category WHERE id = ?')
+  const summariesOf = (ids: number[]): SummaryRow[] => {
+    if (ids.length === 0) return []
+    const rows = db.prepare(`${SUMMARY_SELECT} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SummaryRow[]
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+
   op.get('api/goods/list', ({ fields }) => {
     const page = pageOf(fields.int('page', 1))
     const where = ['g.status = 1']
@@ -107,17 +126,21 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const categoryId = fields.int('category_id', 0)
     if (categoryId > 0) {
-      where.push('(g.one_cate_id = ? OR g.two_cate_id = ?)')
-      params.push(categoryId, categoryId)
+      // A goods row names its top category and its sub-category; asking the right column keeps to one index.
+      const category = categoryLevel.get(categoryId)
+      where.push(category?.pid === 0 ? 'g.one_cate_id = ?' : 'g.two_cate_id = ?')
+      params.push(categoryId)
     }
-    const column = SORT_COLUMNS[fields.text('sort_type')]
+    const sortKey = ownKey(SORT_COLUMNS, fields.text('sort_type'))
     const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
-    // The sort column and direction come from fixed tables above, never from the request text.
-    const order = column ? `${column} ${direction}, g.id DESC` : 'g.is_top DESC, g.weigh DESC, g.id DESC'
+    // The sort column and direction come from fixed tables above, never from the request text;
+    // the id breaks ties in the same direction, so one index serves each order both ways.
+    const order = sortKey ? `${SORT_COLUMNS[sortKey]} ${direction}, g.id ${direction}` : 'g.is_top DESC, g.weigh DESC, g.id DESC'
     const whereSql = where.join(' AND ')
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
-    const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
+    const ids = (db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck().all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[])
+    const items = summariesOf(ids).map(goodsSummary)
     return ok({ data: { items, count, page, limit: PAGE_SIZE, total_page: Math.ceil(count / PAGE_SIZE) } })
   })
 
@@ -157,9 +180,8 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     if (!goods) return fail('商品不存在或已下架')
     const product = productByKey.get(goods.id, fields.text('sku_key')) as ProductRow | undefined
     if (!product) return fail('请选择正确的商品规格')
-    const number = fields.int('number', 1)
-    if (number < 1) return fail('购买数量不能小于1')
-    const showCar = fields.int('show_car', 1) === 0 ? 0 : 1
+    const number = fields.count('number', { label: '购买数量', min: 1, max: MAX_LINE_NUMBER })
+    const showCar = fields.has('show_car') ? fields.count('show_car', { label: '加购方式', min: 0, max: 1 }) : 1
     // Buying at once leads straight to an order, which needs a bound mobile number.
     if (showCar === 0 && !member.mobile) return needMobile()
     if (product.stock < 1) return fail('该规格已售罄')
@@ -192,11 +214,13 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   op.memberPost('api/order/saveCarNum', ({ fields, member }) => {
-    const line = db.prepare(`SELECT c.id, p.stock FROM cart c JOIN goods_product p ON p.id = c.product_id
-      WHERE c.id = ? AND c.member_id = ? AND c.status = 0`).get(fields.int('car_id', 0), member.id) as { id: number; stock: number } | undefined
+    const line = db.prepare(`SELECT c.id, p.stock, p.status AS product_status, g.status AS goods_status FROM cart c
+      JOIN goods_product p ON p.id = c.product_id JOIN goods g ON g.id = c.goods_id
+      WHERE c.id = ? AND c.member_id = ? AND c.status = 0 AND c.show_car = 1`).get(fields.id('car_id', '收藏车记录'), member.id) as
+      { id: number; stock: number; product_status: number; goods_status: number } | undefined
     if (!line) return fail('收藏车记录不存在')
-    const number = fields.int('number', 0)
-    if (number < 1) return fail('数量不能小于1')
+    const number = fields.count('number', { label: '数量', min: 1, max: MAX_LINE_NUMBER })
+    if (line.goods_status !== 1 || line.product_status !== 1) return fail('该商品已下架，无法修改数量')
     if (number > line.stock) return fail(`库存不足，最多可购买${line.stock}件`)
     db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(number, now(), line.id)
     return ok(null, '修改成功')

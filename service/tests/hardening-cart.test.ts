@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openMall, type Mall } from './helpers'
+
+let mall: Mall
+let token: string
+beforeEach(async () => {
+  mall = await openMall()
+  token = await mall.signIn()
+})
+afterEach(async () => { await mall.app.close() })
+
+const product = async (gid = 1) => (await mall.get('api/goods/details', { gid })).data.products[0] as { id: number; key: string; stock: number }
+const cartLines = async (who = token) => (await mall.get('api/order/getCar', {}, who)).data.items as { id: number; number: number }[]
+const db = () => mall.app.ctx.db
+
+describe('goods list look-up tables', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '', 'default', 'SALES'])(
+    'takes sort_type %j as the default order', async (sortType) => {
+      const reply = await mall.get('api/goods/list', { page: 1, sort_type: sortType, sort: 'asc' })
+      const plain = await mall.get('api/goods/list', { page: 1 })
+      expect(reply).toMatchObject({ code: 1 })
+      expect(reply.data.data.items.map((item: { id: number }) => item.id)).toEqual(plain.data.data.items.map((item: { id: number }) => item.id))
+    })
+})
+
+describe('addtocar refuses a malformed number and adds nothing', () => {
+  it.each([
+    ['1.5', '购买数量必须是整数'], ['abc', '购买数量必须是整数'], [true, '购买数量必须是整数'], [1e308, '购买数量必须是整数'],
+    ['1e2', '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
+    [0, '购买数量不能小于1'], [-3, '购买数量不能小于1'], [10000, '购买数量不能大于9999'],
+  ])('number %j → %s', async (number, msg) => {
+    const { key } = await product()
+    for (const showCar of [1, 0]) {
+      const body: Record<string, unknown> = { gid: 1, sku_key: key, show_car: showCar, ...(number === undefined ? {} : { number }) }
+      expect(await mall.post('api/order/addtocar', body, token)).toEqual({ code: 0, msg, data: null })
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM cart').pluck().get()).toBe(0)
+  })
+
+  it.each([[2, '加购方式不能大于1'], ['x', '加购方式必须是整数']])('refuses show_car %j', async (showCar, msg) => {
+    const { key } = await product()
+    expect(await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: showCar }, token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('adds exactly the stock, and refuses one above it on the first and on a repeated add', async () => {
+    const { key, stock } = await product()
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock + 1, show_car: 1 }, token)).code).toBe(0)
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock, show_car: 1 }, token)).code).toBe(1)
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, token)).code).toBe(0)
+    expect((await cartLines()).map((line) => line.number)).toEqual([stock])
+  })
+})
+
+describe('saveCarNum', () => {
+  const addLine = async (showCar = 1) => {
+    const { key } = await product()
+    return (await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 2, show_car: showCar }, token)).data.id as number
+  }
+  const numberOf = (id: number) => db().prepare('SELECT number FROM cart WHERE id = ?').pluck().get(id)
+
+  it.each([
+    ['a malformed number', () => undefined, { number: '2.5' }, '数量必须是整数'],
+    ['a number of 0', () => undefined, { number: 0 }, '数量不能小于1'],
+    ['a missing car_id', () => undefined, { car_id: '', number: 3 }, '请填写收藏车记录'],
+    ['goods taken off the shelf', (id: number) => db().prepare('UPDATE goods SET status = 0 WHERE id = (SELECT goods_id FROM cart WHERE id = ?)').run(id),
+      { number: 3 }, '该商品已下架，无法修改数量'],
+    ['a product taken off the shelf', (id: number) => db().prepare('UPDATE goods_product SET status = 0 WHERE id = (SELECT product_id FROM cart WHERE id = ?)').run(id),
+      { number: 3 }, '该商品已下架，无法修改数量'],
+    ['a buy-now line', (id: number) => db().prepare('UPDATE cart SET show_car = 0 WHERE id = ?').run(id), { number: 3 }, '收藏车记录不存在'],
+    ['a line taken into an order', (id: number) => db().prepare('UPDATE cart SET status = 1 WHERE id = ?').run(id), { number: 3 }, '收藏车记录不存在'],
+  ])('refuses %s and leaves the number as it was', async (_case, arrange, body, msg) => {
+    const id = await addLine()
+    arrange(id)
+    expect(await mall.post('api/order/saveCarNum', { car_id: id, ...body }, token)).toEqual({ code: 0, msg, data: null })
+    expect(numberOf(id)).toBe(2)
+  })
+
+  it("refuses another member's line, then its owner changes it twice", async () => {
+    const id = await addLine()
+    const other = await mall.signIn('13800000001')
+    expect(await mall.post('api/order/saveCarNum', { car_id: id, number: 3 }, other)).toMatchObject({ code: 0, msg: '收藏车记录不存在' })
+    expect(numberOf(id)).toBe(2)
+    for (const number of [3, 3]) expect((await mall.post('api/order/saveCarNum', { car_id: id, number }, token)).code).toBe(1)
+    expect(numberOf(id)).toBe(3)
+  })
+})
+
+describe('cart ids', () => {
+  it('never names a deleted line again, not even for another member', async () => {
+    const { key } = await product()
+    const first = (await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, token)).data.id as number
+    expect((await mall.post('api/order/delcar', { ids: first }, token)).code).toBe(1)
+    const other = await mall.signIn('13800000001')
+    const second = (await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, other)).data.id as number
+    expect(second).toBeGreaterThan(first)
+    expect(await mall.post('api/order/saveCarNum', { car_id: first, number: 2 }, token)).toMatchObject({ code: 0 })
+    expect(await mall.post('api/order/delcar', { ids: first }, token)).toMatchObject({ code: 0 })
+    expect((await cartLines(other)).map((line) => [line.id, line.number])).toEqual([[second, 1]])
+  })
+})
