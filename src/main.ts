@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/tokens.css'
 import { browserPlatform, installPlatform } from '@/platform'
 import { PageHost } from '@/platform/host/host'
 import { browserHistory } from '@/platform/host/history'

@@ -109,10 +109,19 @@ describe('page host', () => {
     expect(host.keptTabs.size).toBe(0)
   })
 
-  it('the back arrow of a screen opened alone leads to the first tab', async () => {
-    const { host, settle } = await mountScreen('/pages/Home/confirmOrder?car_ids=1', { screens })
-    await host.back()
-    await settle()
-    expect(routes(host)).toEqual(['pages/Tabbar/home'])
+  it.each([
+    ['its back arrow', (m: { host: { back: () => Promise<void> } }) => m.host.back()],
+    ["the browser's back", (m: { history: { back: () => void } }) => m.history.back()],
+  ])('a screen opened alone by a shared link shows a back arrow, and %s leads to the first tab', async (_label, goBack) => {
+    const mounted = await mountScreen('/pages/Catalog/cataList', { screens: { ...screens, 'pages/Catalog/cataList': probe('list') } })
+    mounted.history.type('pages/Catalog/cataList?id=2')
+    await mounted.settle()
+    expect(mounted.screen().querySelector('.system-bar__back')).not.toBeNull()
+    expect(mounted.history.entries).toEqual(['pages/Tabbar/home', 'pages/Catalog/cataList?id=2'])
+    await goBack(mounted as never)
+    await mounted.settle()
+    expect(routes(mounted.host)).toEqual(['pages/Tabbar/home'])
+    expect(mounted.history.entries).toEqual(['pages/Tabbar/home'])
+    expect(mounted.host.canGoBack()).toBe(false)
   })
 })

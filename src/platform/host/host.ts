@@ -41,6 +41,8 @@ export class PageHost {
   readonly keptTabs = shallowReactive(new Map<string, PageInstance>())
   private readonly history: HistorySync
   private queue: Promise<unknown> = Promise.resolve()
+  /** A lone screen opened by address sits on a history entry of the first tab, so the browser's back leads there too. */
+  private loneOverTab = false
   private appVisible = true
 
   constructor(options: HostOptions) {
@@ -82,8 +84,33 @@ export class PageHost {
       for (const tab of this.keptTabs.values()) this.close(tab)
       this.keptTabs.clear()
       this.place([page])
-      this.history.replace(target.route, target.query)
+      const firstTab = this.tabs[0]
+      this.loneOverTab = this.leadsToFirstTab(page) && !!firstTab
+      if (this.loneOverTab && firstTab) {
+        this.history.replace(firstTab.route, {})
+        this.history.push(target.route, target.query)
+      } else {
+        this.history.replace(target.route, target.query)
+      }
     })
+  }
+
+  /** A lone screen that is neither a tab nor one that leaves the app goes back to the first tab. */
+  private leadsToFirstTab(page: PageInstance | undefined): boolean {
+    return !!page && this.stack.length === 1 && this.top === page && !page.record.tab && !page.record.quits && this.tabs.length > 0
+  }
+
+  /** Whether back from this screen leads somewhere inside the app (the title bar shows its arrow then). */
+  canGoBack(page: PageInstance | undefined = this.top): boolean {
+    if (!page || this.top !== page) return false
+    return this.stack.length > 1 || this.leadsToFirstTab(page)
+  }
+
+  /** History entries below the top screen. */
+  private historyDepth(): number {
+    const depth = this.stack.length - 1 + (this.loneOverTab ? 1 : 0)
+    this.loneOverTab = false
+    return depth
   }
 
   open(url: string): Promise<void> {
@@ -122,12 +149,12 @@ export class PageHost {
     if (!this.records.has(route)) return Promise.resolve()
     return this.enqueue(async () => {
       const page = await this.create(route, query)
-      const depth = this.stack.length
+      const depth = this.historyDepth()
       for (const old of [...this.stack].reverse()) if (!old.record.tab) this.close(old)
       for (const tab of this.keptTabs.values()) this.close(tab)
       this.keptTabs.clear()
       this.place([page])
-      this.history.unwind(depth - 1, route, query)
+      this.history.unwind(depth, route, query)
     })
   }
 
@@ -140,12 +167,12 @@ export class PageHost {
       let tab = this.keptTabs.get(route)
       const fresh = !tab
       if (!tab) tab = await this.create(route, {})
-      const depth = this.stack.length
+      const depth = this.historyDepth()
       for (const old of [...this.stack].reverse()) if (!old.record.tab) this.close(old)
       if (previous && previous.record.tab && previous !== tab) this.fire(previous, 'hide')
       this.place([tab])
       if (!fresh && previous !== tab) this.fire(tab, 'show')
-      this.history.unwind(depth - 1, route, {})
+      this.history.unwind(depth, route, {})
     })
   }
 
@@ -155,8 +182,7 @@ export class PageHost {
    */
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      const lone = this.stack.length === 1 ? this.top : undefined
-      if (lone && !lone.record.tab && !lone.record.quits && this.tabs[0]) {
+      if (this.leadsToFirstTab(this.top) && this.tabs[0]) {
         void this.switchTab(`/${this.tabs[0].route}`)
         return
       }
@@ -229,6 +255,12 @@ export class PageHost {
   }
 
   private systemBack(count: number): void {
+    if (this.loneOverTab && this.leadsToFirstTab(this.top) && this.tabs[0]) {
+      // The browser already stands on the first tab's entry.
+      this.loneOverTab = false
+      void this.switchTab(`/${this.tabs[0].route}`)
+      return
+    }
     const steps = Math.min(count, this.stack.length - 1)
     if (steps > 0) this.popScreens(steps)
   }
