@@ -14,6 +14,8 @@ export interface Settings {
   updateUrl: string
   /** Days a sign-in token stays valid. */
   tokenDays: number
+  /** Key that signs the payment sandbox's parameters and notifications. */
+  paySandboxKey: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -31,6 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appVersion: env.RADODOZ_APP_VERSION || '1.1.11',
     updateUrl: env.RADODOZ_UPDATE_URL || '/static-seed/update/radodoz.apk',
     tokenDays: Number.isFinite(days) && days > 0 ? days : 30,
+    paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || 'radodoz-pay-sandbox-key',
     ...overrides,
   }
 }

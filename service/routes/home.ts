@@ -13,7 +13,7 @@ const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 export const MAX_LINE_NUMBER = 9999
 
 /** LIKE pattern that matches `key` literally, wildcards included. */
-function containsPattern(key: string): string {
+export function containsPattern(key: string): string {
   return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
