@@ -4,7 +4,6 @@ import { now } from '../lib/clock'
 import { Fields, MOBILE_PATTERN } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations } from '../lib/http'
-import { post } from '../lib/ledger'
 import { USER_TYPE_TEXT, type MemberRow } from '../lib/members'
 import { yuan } from '../lib/money'
 import { fail, ok, type Envelope } from '../lib/reply'
@@ -339,7 +338,8 @@ function seedChain(db: Database): void {
     makerInsert.run(id, store, String(1002 + index), joined)
     makers.push(id)
   })
-  // Commissions (cents), posted to each maker's income as well.
+  // Commission history (cents). The income ledger has its own seeded history (mine group), whose log is
+  // kept in time order, so these are not posted to it again.
   const commission = db.prepare('INSERT INTO commission_log (maker_id, store_id, amount_cents, memo, ref, createtime) VALUES (?, ?, ?, ?, ?, ?)')
   makers.forEach((makerId, makerIndex) => {
     const count = makerIndex === 0 ? 24 : makerIndex % 3 === 0 ? 12 : 3
@@ -347,9 +347,7 @@ function seedChain(db: Database): void {
     for (let n = 0; n < count; n += 1) {
       const amount = 500 + ((makerIndex * 7 + n * 13) % 40) * 125
       const when = time - (60 - n * 2) * day - makerIndex * 3600
-      const ref = `commission:seed:${makerId}:${n}`
-      commission.run(makerId, store, amount, `订单提成（第${n + 1}单）`, ref, when)
-      post(db, 'money', { memberId: makerId, amount, memo: '创客佣金', ref, time: when })
+      commission.run(makerId, store, amount, `订单提成（第${n + 1}单）`, `commission:seed:${makerId}:${n}`, when)
     }
   })
 }
