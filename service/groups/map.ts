@@ -1,3 +1,4 @@
+import { Fields } from '../lib/fields'
 import { operations } from '../lib/http'
 import type { ServiceGroup } from '../lib/group'
 import { ok } from '../lib/reply'
@@ -59,7 +60,8 @@ export const group: ServiceGroup = {
     const op = operations(app, ctx)
 
     // Same path and reply shape as the web service: `location` is "longitude,latitude" (spaces allowed).
-    op.get('v3/geocode/regeo', ({ fields }) => {
+    app.get('/v3/geocode/regeo', (request) => {
+      const fields = new Fields((request.query ?? {}) as Record<string, unknown>)
       const [lng = '', lat = ''] = fields.text('location').split(',').map((part) => part.trim())
       const at = point(lat, lng)
       if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
