@@ -10,8 +10,10 @@ export interface Settings {
   wechat: boolean
   /** Version announced to the app. */
   appVersion: string
-  /** Where the app downloads the update package of `appVersion`. */
+  /** Where the app downloads the update package of `appVersion`; empty = the service's own signed package. */
   updateUrl: string
+  /** Ed25519 private key (32-byte seed, hex) that signs the update packages the service ships. */
+  updateSigningKey: string
   /** Days a sign-in token stays valid. */
   tokenDays: number
   /** Key that signs the payment sandbox's parameters and notifications. */
@@ -31,7 +33,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatAppId: env.RADODOZ_WECHAT_APPID || 'wxsandbox0radodoz',
     wechat: flag(env.RADODOZ_WECHAT, true),
     appVersion: env.RADODOZ_APP_VERSION || '1.1.11',
-    updateUrl: env.RADODOZ_UPDATE_URL || '/static-seed/update/radodoz.apk',
+    updateUrl: env.RADODOZ_UPDATE_URL || '',
+    // The development key; its public half is the client's default UPDATE_PUBLIC_KEY.
+    updateSigningKey: env.RADODOZ_UPDATE_SIGNING_KEY || 'd036cb9307d9894d9894621593bf19a322aae61edb35dd98d096d9f81559fe77',
     tokenDays: Number.isFinite(days) && days > 0 ? days : 30,
     paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || 'radodoz-pay-sandbox-key',
     ...overrides,

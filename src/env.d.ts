@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_SITE?: string
   readonly VITE_AMAP_HOST?: string
   readonly VITE_AMAP_KEY?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 
 declare module '*.vue' {

@@ -169,13 +169,6 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return row ? ok(row) : fail('配置项不存在')
   })
 
-  op.get('api/index/get_version', () => {
-    const { appVersion, updateUrl, wechat } = ctx.settings
-    const release = ctx.db.prepare('SELECT content, createtime FROM app_version WHERE version = ? ORDER BY id DESC LIMIT 1')
-      .get(appVersion) as { content: string; createtime: number } | undefined
-    return ok({ version: appVersion, url: updateUrl, wechat, content: release?.content ?? '', createtime: release?.createtime ?? 0 })
-  })
-
   app.post('/api/common/upload', async (request) => {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()

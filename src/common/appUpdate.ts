@@ -1,20 +1,17 @@
 import { api } from '@/api'
+import { baseUrl, NetworkError } from '@/api/req'
 import { isSuccess } from '@/api/types'
+import { record, text } from '@/api/read'
 import { platform } from '@/platform'
-import { DOWNLOAD_SITE } from '@/config'
-import { NetworkError } from '@/api/req'
+import { DOWNLOAD_SITE, UPDATE_DOWNLOAD_TIMEOUT, UPDATE_INSTALL_TIMEOUT } from '@/config'
+import { fullUrl } from './util'
+import { isNewer } from './version'
 
-/** "1.1.11" → 1111: the dots removed, the leading digits read as an integer; none → null. */
-export function versionNumber(version: unknown): number | null {
-  const digits = /^\d+/.exec(String(version ?? '').replace(/\./g, ''))
-  return digits ? Number.parseInt(digits[0], 10) : null
-}
+export { isNewer, versionParts } from './version'
 
-export function isNewer(announced: unknown, installed: unknown): boolean {
-  const a = versionNumber(announced)
-  const b = versionNumber(installed)
-  return a !== null && b !== null && a > b
-}
+/** Status shown when a download gives no answer in time ("安装失败408"). */
+export const DOWNLOAD_TIMED_OUT = 408
+export const DOWNLOAD_PAGE_DELAY_MS = 1000
 
 let checking = false
 
@@ -25,12 +22,13 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
   try {
     const reply = await api.base.getVersion()
     if (!isSuccess(reply)) {
-      platform.ui.toast(reply?.msg ?? '')
+      platform.ui.toast(text(record(reply).msg))
       return
     }
-    const url = typeof reply.data?.url === 'string' ? reply.data.url : ''
-    if (isNewer(reply.data?.version, platform.runtime.version())) {
-      if (await platform.ui.dialog({ title: '提示', content: '是否更新到最新版本' })) await downloadAndInstall(url)
+    const announced = record(reply.data)
+    const version = text(announced.version)
+    if (isNewer(version, platform.runtime.version())) {
+      if (await platform.ui.dialog({ title: '提示', content: '是否更新到最新版本' })) await downloadAndInstall(text(announced.url), version)
     } else if (!quiet) platform.ui.toast('当前已是最新版本')
   } catch (error) {
     if (!(error instanceof NetworkError)) console.error(error)
@@ -40,27 +38,56 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
 }
 
 function openDownloadPage(): void {
-  if (DOWNLOAD_SITE) platform.runtime.openUrl(`${DOWNLOAD_SITE}/app.php/OQ==`)
+  platform.runtime.openUrl(`${DOWNLOAD_SITE || baseUrl}/app.php/OQ==`)
 }
 
-async function downloadAndInstall(url: string): Promise<void> {
+function alert(content: string): Promise<boolean> {
+  return platform.ui.dialog({ title: '提示', content, showCancel: false })
+}
+
+/** Settles with the task, or with `late()` once `ms` pass first (and aborts the task's signal). */
+async function bounded<T>(task: (signal: AbortSignal) => Promise<T>, ms: number, late: () => T): Promise<T> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      resolve(late())
+    }, ms)
+  })
+  try {
+    return await Promise.race([task(controller.signal), timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function downloadAndInstall(url: string, version: string): Promise<void> {
+  const address = fullUrl(baseUrl, url)
   platform.ui.showLoading('正在下载更新包')
-  const { statusCode, filePath } = await platform.runtime.download(url)
+  // A package address that never answers ends like any failed download, never with the indicator up.
+  const { statusCode, filePath } = address
+    ? await bounded((signal) => platform.runtime.download(address, signal), UPDATE_DOWNLOAD_TIMEOUT, () => ({ statusCode: DOWNLOAD_TIMED_OUT, filePath: '' }))
+        .catch(() => ({ statusCode: 0, filePath: '' }))
+    : { statusCode: 0, filePath: '' }
   platform.ui.hideLoading()
   if (statusCode !== 200) {
-    await platform.ui.dialog({ title: '提示', content: `安装失败${statusCode}`, showCancel: false })
-    setTimeout(openDownloadPage, 1000)
+    void alert(`安装失败${statusCode}`)
+    setTimeout(openDownloadPage, DOWNLOAD_PAGE_DELAY_MS)
     return
   }
   platform.ui.showLoading('正在安装中')
-  try {
-    await platform.runtime.install(filePath)
-    platform.ui.hideLoading()
-    await platform.ui.dialog({ title: '提示', content: '更新完成', showCancel: false })
+  const installed = await bounded(
+    (signal) => platform.runtime.install(filePath, { version }, signal).then(() => true),
+    UPDATE_INSTALL_TIMEOUT,
+    () => false,
+  ).catch(() => false)
+  platform.ui.hideLoading()
+  if (installed) {
+    await alert('更新完成')
     platform.runtime.restart()
-  } catch {
-    platform.ui.hideLoading()
-    await platform.ui.dialog({ title: '提示', content: '更新失败请稍后尝试', showCancel: false })
+  } else {
+    void alert('更新失败请稍后尝试')
     openDownloadPage()
   }
 }

@@ -6,7 +6,7 @@ import { browserDevice, type Device } from './device'
 import { unavailableWechat, type Wechat } from './wechat'
 import { unavailablePayment, type Payment } from './payment'
 import { browserRuntime, type Runtime } from './runtime'
-import { APP_VERSION } from '@/config'
+import { APP_VERSION, UPDATE_PUBLIC_KEY } from '@/config'
 
 /** Everything the app needs from the phone. Screens reach the phone only through this. */
 export interface Platform {
@@ -43,7 +43,7 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     device: browserDevice(),
     wechat: unavailableWechat(),
     payment: unavailablePayment(),
-    runtime: browserRuntime(APP_VERSION),
+    runtime: browserRuntime(APP_VERSION, UPDATE_PUBLIC_KEY),
     ...overrides,
   }
 }

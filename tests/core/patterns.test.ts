@@ -8,7 +8,7 @@ import { useUploadGrid, type UploadEntry } from '@/common/useUploadGrid'
 import { api } from '@/api'
 import { validate, Validate, type Rule } from '@/common/validate'
 import { formatTime } from '@/common/util'
-import { isNewer, versionNumber } from '@/common/appUpdate'
+import { isNewer, versionParts } from '@/common/appUpdate'
 
 afterEach(() => vi.useRealTimers())
 
@@ -208,18 +208,28 @@ describe('formatTime and versions', () => {
     expect(formatTime(0)).toBe('')
   })
 
+  // Part by part: joining the digits would rank 1.1.11 (1111) above 1.2.0 (120) and 1.10.0 (1100).
   it.each([
     ['1.1.12', '1.1.11', true],
-    ['1.2.0', '1.1.11', false],
+    ['1.2.0', '1.1.11', true],
+    ['1.10.0', '1.1.11', true],
+    ['2', '1.1.11', true],
+    ['1.1.11', '1.2.0', false],
+    ['1.1.11', '1.10.0', false],
     ['1.1.11', '1.1.11', false],
+    ['1.2', '1.2.0', false],
+    ['1.1.11.1', '1.1.11', true],
     ['v1.2', '1.1.11', false],
+    ['', '1.1.11', false],
+    ['1.2.0', '', false],
   ])('announced %s over installed %s offers an update: %s', (announced, installed, expected) => {
     expect(isNewer(announced, installed)).toBe(expected)
   })
 
-  it('reads leading digits only', () => {
-    expect(versionNumber('1.1.11')).toBe(1111)
-    expect(versionNumber('2.0-beta')).toBe(20)
-    expect(versionNumber('beta')).toBeNull()
+  it('reads the leading dotted numbers only', () => {
+    expect(versionParts('1.1.11')).toEqual([1, 1, 11])
+    expect(versionParts('2.0-beta')).toEqual([2, 0])
+    expect(versionParts('beta')).toBeNull()
+    expect(versionParts(null)).toBeNull()
   })
 })

@@ -25,6 +25,8 @@ export function testPlatform({ storage = {}, os = 'other', service }: TestPlatfo
     payments: [] as Array<{ provider: PaymentProvider; parameters: unknown }>,
     opened: [] as string[],
     vibrations: 0,
+    installs: [] as Array<{ filePath: string; version: string }>,
+    restarts: 0,
   }
   const state = {
     loading: false,
@@ -40,6 +42,10 @@ export function testPlatform({ storage = {}, os = 'other', service }: TestPlatfo
     wechatProfile: { nickname: '微信用户', avatar: '', iv: 'iv', encryptedData: 'data' } as WechatProfile | Error,
     payment: null as Error | null,
     version: '1.1.11',
+    /** The next update download's outcome; 'never' leaves it unanswered. */
+    download: { statusCode: 200, filePath: '_doc/update/radodoz-update.rdz' } as { statusCode: number; filePath: string } | 'never',
+    /** The next installation's outcome: null installs, an Error refuses, 'never' leaves it unanswered. */
+    install: null as Error | null | 'never',
   }
 
   const platform: Platform = {
@@ -107,9 +113,14 @@ export function testPlatform({ storage = {}, os = 'other', service }: TestPlatfo
     },
     runtime: {
       version: () => state.version,
-      download: async () => ({ statusCode: 200, filePath: 'update.apk' }),
-      install: async () => undefined,
-      restart: () => undefined,
+      download: () => (state.download === 'never' ? new Promise(() => undefined) : Promise.resolve(state.download)),
+      async install(filePath, expected) {
+        if (state.install === 'never') return new Promise(() => undefined)
+        if (state.install) throw state.install
+        log.installs.push({ filePath, version: expected.version })
+        state.version = expected.version
+      },
+      restart: () => void log.restarts++,
       openUrl: (url) => void log.opened.push(url),
       cacheSize: async () => 0,
       clearCache: async () => undefined,
