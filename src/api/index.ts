@@ -95,6 +95,7 @@ export const api = {
     SSuccess: (fields?: Fields) => req.post('api/score/huanhuowancheng', fields),
     quxiaoDingdan: (fields?: Fields) => req.post('api/score/quxiaodingdan', fields),
     scoreLog: (fields?: Fields) => req.get('api/user/scorelog', fields),
+    storeList: (fields?: Fields) => req.get('api/score/storeList', fields),
   },
 }
 
