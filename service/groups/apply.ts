@@ -155,6 +155,11 @@ function applicationRecord(db: Database, row: ApplicationRow | undefined): Recor
   return record
 }
 
+/** Makers of a store live in the order group's `salesman` table, where a staff number is unique. */
+function serialTaken(db: Database, serial: string, memberId: number): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM salesman WHERE serial = ? AND member_id <> ?').get(serial, memberId))
+}
+
 /** Why this member may not apply for `kind` now, or ''. */
 function roleConflict(db: Database, member: MemberRow, kind: ApplicationKind): string {
   const held = member.user_type
@@ -257,8 +262,10 @@ export function approve(db: Database, id: number, place: { store_name?: string; 
       db.prepare('UPDATE member SET store_id = ? WHERE id = ?').run(resultStore, member.id)
     }
     if (row.kind === 'maker') {
-      db.prepare('INSERT INTO dock_maker (member_id, store_id, serial, createtime) VALUES (?, ?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET store_id = excluded.store_id, serial = excluded.serial')
-        .run(member.id, row.store_id, form.serial, time)
+      if (serialTaken(db, form.serial!, member.id)) return fail('工号已被其他创客使用')
+      db.prepare(`INSERT INTO salesman (member_id, store_id, name, serial, avatar, mobile, status, createtime) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
+        ON CONFLICT(member_id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, serial = excluded.serial, mobile = excluded.mobile, status = 1`)
+        .run(member.id, row.store_id, form.name, form.serial, member.avatar, form.phone, time)
       db.prepare('UPDATE member SET store_id = ? WHERE id = ?').run(row.store_id, member.id)
     }
     if (row.kind === 'merchant') addMerchant(db, member.id, row, form)
@@ -325,9 +332,10 @@ function seedChain(db: Database): void {
   }
 
   // Twelve makers at the first dock (more than a page), three at the second.
-  const makerInsert = db.prepare('INSERT INTO dock_maker (member_id, store_id, serial, createtime) VALUES (?, ?, ?, ?)')
-  makerInsert.run(maker.id, firstStore, '1001', time - 90 * day)
-  application.run(maker.id, 'maker', JSON.stringify({ name: '小李', phone: maker.mobile, serial: '1001', corporate_idcard_images: images }),
+  const makerInsert = db.prepare(`INSERT INTO salesman (member_id, store_id, name, serial, avatar, mobile, createtime) VALUES (@member_id, @store_id, @name, @serial, @avatar, @mobile, @createtime)
+    ON CONFLICT(member_id) DO NOTHING`)
+  makerInsert.run({ member_id: maker.id, store_id: firstStore, name: maker.nickname, serial: 'RD1001', avatar: maker.avatar, mobile: maker.mobile, createtime: time - 90 * day })
+  application.run(maker.id, 'maker', JSON.stringify({ name: '小李', phone: maker.mobile, serial: 'RD1001', corporate_idcard_images: images }),
     firstStore, null, null, null, time - 92 * day, time - 90 * day)
   const memberInsert = db.prepare('INSERT INTO member (nickname, avatar, gender, user_type, store_id, createtime) VALUES (?, ?, ?, 1, ?, ?)')
   const makers = [maker.id]
@@ -335,7 +343,7 @@ function seedChain(db: Database): void {
     const store = index < 11 ? firstStore : secondStore
     const joined = time - (80 - index * 5) * day
     const id = Number(memberInsert.run(nickname, media.avatar((index % 8) + 1), index % 2, store, joined).lastInsertRowid)
-    makerInsert.run(id, store, String(1002 + index), joined)
+    makerInsert.run({ member_id: id, store_id: store, name: nickname, serial: `RD${1002 + index}`, avatar: media.avatar((index % 8) + 1), mobile: '', createtime: joined })
     makers.push(id)
   })
   // Commission history (cents). The income ledger has its own seeded history (mine group), whose log is
@@ -398,6 +406,11 @@ export const group: ServiceGroup = {
     );
     CREATE INDEX commission_log_maker ON commission_log(maker_id, createtime DESC, id DESC);
     `,
+    // Makers of a store are the order group's salesman records, so the maker picker and the distribution lists agree.
+    `
+    DROP TABLE dock_maker;
+    CREATE INDEX salesman_store_joined ON salesman(store_id, createtime DESC, member_id DESC);
+    `,
   ],
   seed: (db) => seedChain(db),
   routes(app, ctx) {
@@ -435,6 +448,7 @@ export const group: ServiceGroup = {
       const store = db.prepare('SELECT owner_id FROM store WHERE id = ? AND status = 1').get(storeId) as { owner_id: number | null } | undefined
       if (!store) return { problem: '创客码头不存在' }
       if (store.owner_id === member.id) return { problem: '不能申请成为自己门店的创客' }
+      if (serialTaken(db, fields.text('serial'), member.id)) return { problem: '工号已被其他创客使用' }
       return { store_id: storeId }
     }))
 
@@ -452,7 +466,7 @@ export const group: ServiceGroup = {
       const page = pageOf(fields)
       if (!page) return fail('页码无效')
       const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
-          (SELECT COUNT(*) FROM dock_maker d WHERE d.store_id = s.id) AS person
+          (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
         FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ?
         ORDER BY p.createtime DESC, p.store_id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ items })
@@ -472,8 +486,8 @@ export const group: ServiceGroup = {
         if (!mine.includes(asked)) return fail('无权查看该创客码头的创客')
         storeId = asked
       }
-      const items = db.prepare(`SELECT m.id, m.avatar, m.nickname, d.createtime FROM dock_maker d JOIN member m ON m.id = d.member_id
-        WHERE d.store_id = ? ORDER BY d.createtime DESC, d.member_id DESC LIMIT ? OFFSET ?`).all(storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const items = db.prepare(`SELECT m.id, m.avatar, m.nickname, d.createtime FROM salesman d JOIN member m ON m.id = d.member_id
+        WHERE d.store_id = ? AND d.status = 1 ORDER BY d.createtime DESC, d.member_id DESC LIMIT ? OFFSET ?`).all(storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ items })
     })
 
@@ -485,7 +499,7 @@ export const group: ServiceGroup = {
       let makerId = member.id
       if (asked !== null && asked !== member.id) {
         const stores = storesOf(db, member)
-        const dock = db.prepare('SELECT store_id FROM dock_maker WHERE member_id = ?').get(asked) as { store_id: number } | undefined
+        const dock = db.prepare('SELECT store_id FROM salesman WHERE member_id = ? AND status = 1').get(asked) as { store_id: number } | undefined
         if (!dock || !stores.includes(dock.store_id)) return fail('无权查看该创客的业绩')
         makerId = asked
       }

@@ -171,15 +171,15 @@ describe('approval', () => {
 })
 
 describe('distribution', () => {
-  it('pages the seeded chain: the partner\'s two docks, twelve makers at the first, a commission log over three pages', async () => {
+  it('pages the seeded chain: the partner\'s two docks, fourteen makers at the first, a commission log over three pages', async () => {
     const partner = await mall.signIn('13800000004')
     const docks = (await mall.get('api/user/getMyStores', { page: 1 }, partner)).data.items as { id: number; person: number; nickname: string }[]
     const seeded = docks.filter((dock) => dock.nickname.startsWith('Radodoz'))
-    expect(seeded.map((dock) => dock.person).sort()).toEqual([12, 3])
-    const first = seeded.find((dock) => dock.person === 12)!
+    expect(seeded.map((dock) => dock.person).sort((a, b) => b - a)).toEqual([14, 6])
+    const first = seeded.find((dock) => dock.person === 14)!
     const pages = []
     for (let page = 1; page <= 3; page += 1) pages.push((await mall.get('api/user/getMySalesman', { page, store_id: first.id }, partner)).data.items.length)
-    expect(pages).toEqual([10, 2, 0])
+    expect(pages).toEqual([10, 4, 0])
     const maker = await mall.signIn('13800000001')
     const log = []
     for (let page = 1; page <= 4; page += 1) log.push(...(await mall.get('api/user/getMycommissionLog', { page }, maker)).data.items)
@@ -193,7 +193,7 @@ describe('distribution', () => {
     const dock = await mall.signIn('13800000002')
     const otherStore = (db().prepare('SELECT store_id FROM partner_store p JOIN store s ON s.id = p.store_id WHERE s.owner_id <> ? ORDER BY store_id LIMIT 1')
       .get(memberId('13800000002')) as { store_id: number }).store_id
-    const otherMaker = (db().prepare('SELECT member_id FROM dock_maker WHERE store_id = ? LIMIT 1').get(otherStore) as { member_id: number }).member_id
+    const otherMaker = (db().prepare('SELECT member_id FROM salesman WHERE store_id = ? LIMIT 1').get(otherStore) as { member_id: number }).member_id
     const shopper = await mall.signIn('13800000000')
     for (const [path, query, token, msg] of [
       ['api/user/getMySalesman', { page: 1, store_id: otherStore }, dock, '无权查看该创客码头的创客'],
