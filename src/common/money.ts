@@ -27,3 +27,9 @@ export function lineAmount(unitPrice: unknown, quantity: unknown): Decimal {
 export function sumLines<L>(lines: readonly L[], price: (line: L) => unknown, quantity: (line: L) => unknown): string {
   return lines.reduce((sum, line) => sum.plus(lineAmount(price(line), quantity(line))), new Decimal(0)).toFixed()
 }
+
+/** An amount or score as sent, with "+" in front unless it carries "-" (a log's signed column). */
+export function signedAmount(shown: string): string {
+  if (!shown) return ''
+  return shown.startsWith('-') ? shown : `+${shown}`
+}

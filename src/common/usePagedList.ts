@@ -1,4 +1,6 @@
+import { reactive } from 'vue'
 import { platform } from '@/platform'
+import type { LoadStateRecord } from './useLoadState'
 import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platform/host/hooks'
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
 import { NetworkError } from '@/api/req'
@@ -26,11 +28,18 @@ export interface PagedListOptions<S extends PagedListState> {
   beforeRefresh?: () => void
   /** Registers the pull-down and reach-bottom handlers of the screen (default true). */
   hooks?: boolean
+  /**
+   * Keeps `state` for the shared load-state frame: a failed first load shows the error state (no toast),
+   * an empty page 1 the empty state; later failures toast and keep the list.
+   */
+  loadState?: boolean
 }
 
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 /** Loads a paged list page by page; an empty page ends it. */
 export function usePagedList<S extends PagedListState>(options: PagedListOptions<S>) {
@@ -38,6 +47,8 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
   const page = usePage()
   let generation = 0
   let busy = false
+  const state = reactive<LoadStateRecord>({ phase: 'loading', message: '' })
+  const framed = options.loadState === true
 
   const fields = data as unknown as Record<string, unknown>
   const param = () => record(fields[paramKey]) as Record<string, unknown> & { page: number }
@@ -46,6 +57,13 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     const mine = ++generation
     busy = true
     const request = { ...param() }
+    const first = framed && (state.phase === 'loading' || state.phase === 'error')
+    if (first) state.phase = 'loading'
+    const failed = (message: string, toast: boolean) => {
+      if (options.showLoading) platform.ui.hideLoading()
+      if (first) Object.assign(state, { phase: 'error', message })
+      else if (toast) platform.ui.toast(message)
+    }
     if (options.showLoading) platform.ui.showLoading()
     try {
       const reply = await fetch(request)
@@ -63,13 +81,19 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
           ;fields[listKey] =
             listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
         }
+        if (framed && (Number(request.page) <= 1 || state.phase !== 'ready')) {
+          const shown = fields[listKey]
+          const count = Array.isArray(shown) ? shown.length : list(record(shown)[itemsKey]).length
+          state.phase = count > 0 ? 'ready' : 'empty'
+        }
         if (options.showLoading) platform.ui.hideLoading()
       } else {
-        platform.ui.toast(reply?.msg ?? '加载失败')
+        failed((typeof reply?.msg === 'string' && reply.msg) || '加载失败', true)
       }
     } catch (error) {
-      if (!(error instanceof NetworkError)) {
-        platform.ui.toast('加载失败，请稍后重试')
+      if (error instanceof NetworkError) failed(error.message, false)
+      else {
+        failed('加载失败，请稍后重试', true)
         console.error(error)
       }
     } finally {
@@ -98,5 +122,5 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     onReachBottom(() => more())
   }
 
-  return { load, refresh, more }
+  return { load, refresh, more, state }
 }

@@ -46,6 +46,8 @@ export function testPlatform({ storage = {}, os = 'other', service }: TestPlatfo
     download: { statusCode: 200, filePath: '_doc/update/radodoz-update.rdz' } as { statusCode: number; filePath: string } | 'never',
     /** The next installation's outcome: null installs, an Error refuses, 'never' leaves it unanswered. */
     install: null as Error | null | 'never',
+    cacheBytes: 0,
+    cacheCleared: 0,
   }
 
   const platform: Platform = {
@@ -122,8 +124,11 @@ export function testPlatform({ storage = {}, os = 'other', service }: TestPlatfo
       },
       restart: () => void log.restarts++,
       openUrl: (url) => void log.opened.push(url),
-      cacheSize: async () => 0,
-      clearCache: async () => undefined,
+      cacheSize: async () => state.cacheBytes,
+      clearCache: async () => {
+        state.cacheBytes = 0
+        state.cacheCleared++
+      },
     },
   }
 
