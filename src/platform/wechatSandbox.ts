@@ -1,5 +1,6 @@
 import { createApp, h, ref, type VNode } from 'vue'
 import { Popup } from 'vant'
+import { useDialog, type PopupHandle } from '@/common/useDialog'
 import 'vant/es/popup/style'
 import { baseUrl } from '@/api/req'
 import { APP_NAME } from '@/config'
@@ -37,6 +38,9 @@ const radio = (on: boolean) =>
   })
 
 /** Shows the authorisation sheet under document.body and resolves with the user's answer. */
+// Vant's overlay takes any attribute; its type lists only its own props.
+const DECLINE_OVERLAY: Record<string, string> = { 'aria-label': '拒绝' }
+
 function ask(prompt: Prompt): Promise<Answer> {
   return new Promise((resolve) => {
     const container = document.createElement('div')
@@ -56,16 +60,23 @@ function ask(prompt: Prompt): Promise<Answer> {
           // Vant reports the end of the closing animation; the timer covers a skipped animation.
           setTimeout(teardown, 600)
         }
+        const popup = ref<PopupHandle>(null)
+        useDialog(show, popup, () => answer(false))
         const option = (value: boolean, label: string): VNode =>
           h('div', { class: 'wechat-sandbox__identity', role: 'radio', 'aria-checked': fresh.value === value, style: css.option, onClick: () => (fresh.value = value) }, [radio(fresh.value === value), label])
         return () =>
           h(
             Popup,
             {
+              ref: popup,
               show: show.value,
               position: 'bottom',
               round: true,
               closeOnClickOverlay: true,
+              tabindex: 0,
+              'aria-label': '微信授权',
+              'aria-modal': 'true',
+              overlayProps: DECLINE_OVERLAY,
               'onUpdate:show': (value: boolean) => {
                 if (!value) answer(false)
               },
