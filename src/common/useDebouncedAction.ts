@@ -34,3 +34,20 @@ export function useDebouncedAction<A extends unknown[]>(action: (...args: A) => 
 
   return Object.assign(trigger, { running, cancel: () => clearTimeout(timer) })
 }
+
+/** Runs the action at once; taps while its request is still out are ignored. */
+export function useSingleFlight<A extends unknown[]>(action: (...args: A) => unknown) {
+  const running = ref(false)
+  async function trigger(...args: A): Promise<void> {
+    if (running.value) return
+    running.value = true
+    try {
+      await action(...args)
+    } catch (error) {
+      if (!(error instanceof NetworkError)) console.error(error)
+    } finally {
+      running.value = false
+    }
+  }
+  return Object.assign(trigger, { running })
+}
