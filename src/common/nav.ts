@@ -18,3 +18,10 @@ export const TOAST_THEN_LEAVE_MS = 1000
 export function afterToast(run: () => void, ms = TOAST_THEN_LEAVE_MS): void {
   setTimeout(run, ms)
 }
+
+/** Goes back one screen after the toast, unless the user has left `page` meanwhile. */
+export function backAfterToast(page: PageInstance): void {
+  afterToast(() => {
+    if (currentHost().top === page) void nav.back()
+  })
+}

@@ -10,29 +10,18 @@ export const WITHDRAW_DEBOUNCE_MS = 1000
  * cannot turn two taps into two orders.
  */
 export function useDebouncedAction<A extends unknown[]>(action: (...args: A) => unknown, wait = DEBOUNCE_MS) {
-  const running = ref(false)
+  const once = useSingleFlight(action)
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  async function run(args: A) {
-    running.value = true
-    try {
-      await action(...args)
-    } catch (error) {
-      if (!(error instanceof NetworkError)) console.error(error)
-    } finally {
-      running.value = false
-    }
-  }
-
   function trigger(...args: A): void {
-    if (running.value) return
+    if (once.running.value) return
     clearTimeout(timer)
-    timer = setTimeout(() => void run(args), wait)
+    timer = setTimeout(() => void once(...args), wait)
   }
 
   if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(timer))
 
-  return Object.assign(trigger, { running, cancel: () => clearTimeout(timer) })
+  return Object.assign(trigger, { running: once.running, cancel: () => clearTimeout(timer) })
 }
 
 /** Runs the action at once; taps while its request is still out are ignored. */
