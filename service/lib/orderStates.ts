@@ -60,6 +60,16 @@ export const ORDER_TRANSITIONS = {
 
 export type OrderAction = keyof typeof ORDER_TRANSITIONS
 
+/** Actions that leave the state as it is, and the states that allow them. */
+export const ORDER_STATE_CHECKS = {
+  // Kept for the books: only a finished or cancelled order leaves the member's list.
+  delete: { from: [ORDER_STATUS.closed, ORDER_STATUS.done], refusal: '只有已完成或已取消的订单可以删除' },
+  // Each line is evaluated once; the last one moves the order on (`evaluate`).
+  comment: { from: [ORDER_STATUS.received], refusal: '只有待评价的订单可以评价' },
+} as const satisfies Record<string, Pick<Transition, 'from' | 'refusal'>>
+
+export type OrderCheckAction = OrderAction | keyof typeof ORDER_STATE_CHECKS
+
 /** States in which an order may still be asked to pay (a payment prepared, not yet moved). */
 export const canPrepay = (order: Pick<OrderRow, 'order_status'>): boolean =>
   (ORDER_TRANSITIONS.pay.from as readonly number[]).includes(Number(order.order_status))
@@ -70,13 +80,13 @@ export type OrderCheck = { order: OrderRow; refusal?: undefined } | { order?: un
  * The member's own, not deleted order, when it is in a state that allows `action`; otherwise the
  * refusal to answer with. Another member's order reads as missing.
  */
-export function orderFor(db: Database, memberId: number, orderId: number, action: OrderAction): OrderCheck {
+export function orderFor(db: Database, memberId: number, orderId: number, action: OrderCheckAction): OrderCheck {
   const order = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0')
     .get(orderId, memberId)
   if (!order) return { refusal: fail('订单不存在') }
-  if (!(ORDER_TRANSITIONS[action].from as readonly number[]).includes(Number(order.order_status))) {
-    return { refusal: fail(ORDER_TRANSITIONS[action].refusal) }
-  }
+  const rule: Pick<Transition, 'from' | 'refusal'> = action in ORDER_STATE_CHECKS
+    ? ORDER_STATE_CHECKS[action as keyof typeof ORDER_STATE_CHECKS] : ORDER_TRANSITIONS[action as OrderAction]
+  if (!rule.from.includes(Number(order.order_status))) return { refusal: fail(rule.refusal) }
   return { order }
 }
 
