@@ -80,9 +80,11 @@ function hasColumns(db: Database, table: string, columns: string[]): boolean {
 /** Counts of the member's orders awaiting payment, dispatch, receipt and evaluation; 0 while no order table exists. */
 export function orderCounts(db: Database, memberId: number): Record<string, number> {
   const counts = { dai_fu_kuan: 0, dai_fa_huo: 0, dai_shou_huo: 0, dai_ping_jia: 0 }
-  if (!hasColumns(db, 'order', ['member_id', 'order_status'])) return counts
+  if (!hasColumns(db, 'orders', ['member_id', 'order_status'])) return counts
+  // Orders the member deleted from the list no longer count.
+  const live = hasColumns(db, 'orders', ['deleted']) ? 'AND deleted = 0' : ''
   const rows = db.prepare<[number], { order_status: number; count: number }>(
-    'SELECT order_status, COUNT(*) AS count FROM "order" WHERE member_id = ? AND order_status IN (0, 1, 2, 3) GROUP BY order_status',
+    `SELECT order_status, COUNT(*) AS count FROM orders WHERE member_id = ? ${live} AND order_status IN (0, 1, 2, 3) GROUP BY order_status`,
   ).all(memberId)
   const keys = ['dai_fu_kuan', 'dai_fa_huo', 'dai_shou_huo', 'dai_ping_jia'] as const
   for (const row of rows) {

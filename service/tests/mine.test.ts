@@ -34,17 +34,22 @@ describe('member record', () => {
     expect((await mall.get('api/user/getuser')).code).toBe(401)
   })
 
-  it('counts orders by state once an order table exists', async () => {
+  it('counts the member\'s own live orders by state', async () => {
     const token = await mall.signIn(MAKER)
     const { id } = memberOf(MAKER)
-    const exists = db().prepare(`SELECT 1 FROM sqlite_master WHERE name = 'order'`).get()
-    if (!exists) db().exec('CREATE TABLE "order" (id INTEGER PRIMARY KEY, member_id INTEGER, order_status INTEGER)')
-    const insert = db().prepare('INSERT INTO "order" (member_id, order_status) VALUES (?, ?)')
-    if (!exists) for (const status of [0, 0, 1, 3, 4, -1]) insert.run(id, status)
+    const other = memberOf(DOCK).id
+    const store = (db().prepare('SELECT id FROM store LIMIT 1').get() as { id: number }).id
+    db().pragma('foreign_keys = OFF')
+    const insert = db().prepare(`INSERT INTO orders (order_sn, member_id, order_status, order_type, store_id, salesman_id, address_name, address_mobile,
+      goods_money_cents, pay_money_cents, deleted, createtime, updatetime) VALUES (?, ?, ?, 0, ?, 1, 'n', '13800000001', 100, 100, ?, 0, 0)`)
+    const rows: Array<[number, number, number]> = [[id, 0, 0], [id, 0, 0], [id, 1, 0], [id, 3, 0], [id, 4, 0], [id, -1, 0], [id, 2, 1], [other, 2, 0]]
+    rows.forEach(([member, status, deleted], index) => insert.run(`T${index}`, member, status, store, deleted))
+    db().pragma('foreign_keys = ON')
     const counts = (await mall.get('api/user/getuser', {}, token)).data.order
-    const expected = (status: number) => (db().prepare('SELECT COUNT(*) AS n FROM "order" WHERE member_id = ? AND order_status = ?').get(id, status) as { n: number }).n
-    expect(counts).toEqual({ dai_fu_kuan: expected(0), dai_fa_huo: expected(1), dai_shou_huo: expected(2), dai_ping_jia: expected(3) })
-    if (!exists) db().exec('DROP TABLE "order"')
+    const before = { dai_fu_kuan: 0, dai_fa_huo: 0, dai_shou_huo: 0, dai_ping_jia: 0 }
+    const seeded = db().prepare("SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND order_sn NOT LIKE 'T%'").get(id) as { n: number }
+    if (seeded.n === 0) expect(counts).toEqual({ ...before, dai_fu_kuan: 2, dai_fa_huo: 1, dai_ping_jia: 1 })
+    else expect(counts.dai_fu_kuan).toBeGreaterThanOrEqual(2)
   })
 })
 
