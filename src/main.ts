@@ -8,7 +8,7 @@ import { setActiveHost } from '@/platform/host/hooks'
 import { registry, tabs, ENTRY_ROUTE } from './pages'
 import { util } from '@/common/util'
 import { api } from '@/api'
-import { NetworkError } from '@/api/req'
+import { isHandled } from '@/api/req'
 import { installBrowserSandboxes } from '@/platform/sandbox'
 
 installPlatform(browserPlatform(installBrowserSandboxes()))
@@ -20,8 +20,8 @@ const app = createApp(App, { host })
 app.config.globalProperties.util = util
 app.config.globalProperties.api = api
 app.config.errorHandler = (error) => {
-  // A request that got no reply has already told the user; nothing else to do.
-  if (error instanceof NetworkError) return
+  // A call the service client handled has already told the user; nothing else to do.
+  if (isHandled(error)) return
   console.error(error)
 }
 app.mount('#app')

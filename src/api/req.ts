@@ -2,7 +2,9 @@ import { platform } from '@/platform'
 import { currentHost } from '@/platform/host/hooks'
 import { REQUEST_TIMEOUT, SERVICE_BASE_URL, UPLOAD_TIMEOUT } from '@/config'
 import type { Fields, ResponseEnvelope, UploadResult } from './types'
+import { NetworkError, ServiceHandled, isHandled } from './handled'
 
+const NOT_AN_ENVELOPE = '服务异常，请稍后重试'
 const SIGN_IN_ROUTE = 'pages/Login/loginByMobile'
 const BIND_ROUTE = 'pages/Login/bindMobile'
 
@@ -15,15 +17,33 @@ function resolveBaseUrl(): string {
 /** The service's base URL, without a trailing "/". */
 export const baseUrl: string = resolveBaseUrl()
 
-/** A call that will never complete: the client has handled the reply itself. */
-const never = <T>() => new Promise<T>(() => undefined)
+export { ServiceHandled, NetworkError, isHandled } from './handled'
 
-/** Thrown when no HTTP reply arrives; screens need not handle it. */
-export class NetworkError extends Error {
-  constructor(cause: unknown) {
-    super('网络异常，请稍后重试')
-    this.cause = cause
+const NOTICE_GAP_MS = 2000
+// Per installed platform, so a fresh platform (a test, a restart of the shell) starts with none shown.
+const noticed = new WeakMap<object, Map<string, number>>()
+
+/** The client's own failure toasts: a burst of failing calls shows each text once. */
+function notice(text: string, options?: { mask?: boolean }): void {
+  const ui = platform.ui
+  const shown = noticed.get(ui) ?? new Map<string, number>()
+  noticed.set(ui, shown)
+  const now = Date.now()
+  const last = shown.get(text)
+  if (last !== undefined && now - last < NOTICE_GAP_MS) {
+    // The toast is already up; the indicator a screen showed for this call still ends.
+    ui.hideLoading()
+    return
   }
+  shown.set(text, now)
+  ui.toast(text, options)
+}
+
+/** A reply body is an envelope when it is a record whose `code` is a number or numeric text. */
+function isEnvelope(body: unknown): boolean {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('code' in body)) return false
+  const code = (body as { code: unknown }).code
+  return (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
 }
 
 function tokenHeader(): Record<string, string> {
@@ -53,7 +73,7 @@ let restarting: Promise<void> | null = null
 
 function signInExpired(msg: string): void {
   platform.storage.remove('token')
-  platform.ui.toast(msg || '登录已失效，请重新登录', { mask: true })
+  notice(msg || '登录已失效，请重新登录', { mask: true })
   // Several 401 replies in a row restart once; what the user began typing on the sign-in screen stays.
   if (restarting || onSignInScreenAlone()) return
   restarting = currentHost()
@@ -62,7 +82,8 @@ function signInExpired(msg: string): void {
 }
 
 function needsMobile(msg: string): void {
-  platform.ui.toast(msg || '请先绑定手机号', { mask: true })
+  notice(msg || '请先绑定手机号', { mask: true })
+  // Several replies in a row open the binding screen once (the host also ignores an identical open in flight).
   setTimeout(() => void currentHost().open(`/${BIND_ROUTE}`), 1000)
 }
 
@@ -78,22 +99,27 @@ async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields)
     })
   } catch (cause) {
     // No reply at all: end whatever indicator the screen showed, and say so briefly.
-    platform.ui.toast('网络异常，请稍后重试')
+    notice('网络异常，请稍后重试')
     throw new NetworkError(cause)
   }
   if (reply.statusCode === 500) {
-    platform.ui.toast('接口请求错误')
-    return never()
+    notice('接口请求错误')
+    throw new ServiceHandled('接口请求错误')
   }
   const body = reply.data
+  // A proxy's error page, an empty or cut-off body: a failure with a message, never a reply to read.
+  if (!isEnvelope(body)) {
+    notice(NOT_AN_ENVELOPE)
+    throw new ServiceHandled(NOT_AN_ENVELOPE)
+  }
   const code = codeOf(body)
   if (code === 401) {
     signInExpired(msgOf(body))
-    return never()
+    throw new ServiceHandled('登录已失效')
   }
   if (code === 2000) {
     needsMobile(msgOf(body))
-    return never()
+    throw new ServiceHandled('请先绑定手机号')
   }
   return body as ResponseEnvelope<T>
 }
@@ -143,7 +169,7 @@ export async function uploadFile(path: string, options: UploadOptions): Promise<
  */
 export function inBackground(task: Promise<unknown>): void {
   task.catch((error: unknown) => {
-    if (!(error instanceof NetworkError)) console.error(error)
+    if (!isHandled(error)) console.error(error)
   })
 }
 
@@ -152,9 +178,9 @@ export const req = {
   post: <T = unknown>(path: string, fields?: Fields) => request<T>('POST', path, fields),
 }
 
-// A request that got no reply ends its action quietly: nothing surfaces as an uncaught error.
+// A call the client has handled ends its action quietly: nothing surfaces as an uncaught error.
 if (typeof window !== 'undefined') {
   window.addEventListener('unhandledrejection', (event) => {
-    if (event.reason instanceof NetworkError) event.preventDefault()
+    if (isHandled(event.reason)) event.preventDefault()
   })
 }

@@ -1,5 +1,5 @@
 import { ref, onBeforeUnmount, getCurrentInstance } from 'vue'
-import { NetworkError } from '@/api/req'
+import { isHandled } from '@/api/req'
 
 export const DEBOUNCE_MS = 500
 export const WITHDRAW_DEBOUNCE_MS = 1000
@@ -33,7 +33,7 @@ export function useSingleFlight<A extends unknown[]>(action: (...args: A) => unk
     try {
       await action(...args)
     } catch (error) {
-      if (!(error instanceof NetworkError)) console.error(error)
+      if (!isHandled(error)) console.error(error)
     } finally {
       running.value = false
     }

@@ -1,9 +1,7 @@
-import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { LoadStateRecord } from './useLoadState'
 import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platform/host/hooks'
-import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { NetworkError } from '@/api/req'
+import type { ResponseEnvelope } from '@/api/types'
+import { accepted, isFirstLoad, useLoadState } from './useLoadState'
 
 export interface PagedListState {
   flag: boolean
@@ -29,8 +27,8 @@ export interface PagedListOptions<S extends PagedListState> {
   /** Registers the pull-down and reach-bottom handlers of the screen (default true). */
   hooks?: boolean
   /**
-   * Keeps `state` for the shared load-state frame: a failed first load shows the error state (no toast),
-   * an empty page 1 the empty state; later failures toast and keep the list.
+   * Kept for screens that ask for it: every paged list now keeps `state` (also `loadState`) for the
+   * shared load-state frame; a failed first load shows the error state, an empty page 1 the empty state.
    */
   loadState?: boolean
 }
@@ -39,69 +37,56 @@ function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
-
-/** Loads a paged list page by page; an empty page ends it. */
+/**
+ * Loads a paged list page by page; an empty page ends it. The first page's load drives `loadState`
+ * (loading shape, then the list, the empty state after an empty first page, or the error state with
+ * "重新加载", whose retry is `refresh`); later pages and reloads report a refusal in a toast.
+ */
 export function usePagedList<S extends PagedListState>(options: PagedListOptions<S>) {
   const { data, fetch, pageOf = (d: unknown) => d, itemsKey = 'items', paramKey = 'param', listKey = 'list' } = options
   const page = usePage()
   let generation = 0
   let busy = false
-  const state = reactive<LoadStateRecord>({ phase: 'loading', message: '' })
-  const framed = options.loadState === true
 
   const fields = data as unknown as Record<string, unknown>
   const param = () => record(fields[paramKey]) as Record<string, unknown> & { page: number }
 
-  async function load(): Promise<void> {
-    const mine = ++generation
-    busy = true
+  async function loadPage(mine: number): Promise<'ready' | 'empty'> {
     const request = { ...param() }
-    const first = framed && (state.phase === 'loading' || state.phase === 'error')
-    if (first) state.phase = 'loading'
-    const failed = (message: string, toast: boolean) => {
-      if (options.showLoading) platform.ui.hideLoading()
-      if (first) Object.assign(state, { phase: 'error', message })
-      else if (toast) platform.ui.toast(message)
-    }
-    if (options.showLoading) platform.ui.showLoading()
+    // The first load has its loading shape; the indicator is for later loads.
+    const indicator = options.showLoading && !isFirstLoad(loader.state)
+    if (indicator) platform.ui.showLoading()
     try {
-      const reply = await fetch(request)
-      if (mine !== generation) return
-      if (isSuccess(reply)) {
-        const pageRecord = { ...record(pageOf(reply.data)) }
-        const entries = Array.isArray(pageRecord[itemsKey]) ? (pageRecord[itemsKey] as unknown[]) : []
-        pageRecord[itemsKey] = entries
-        data.flag = entries.length > 0
-        if (Number(request.page) <= 1) {
-          ;fields[listKey] = listKey === itemsKey ? entries : pageRecord
-        } else {
-          const shown = fields[listKey]
-          const before = Array.isArray(shown) ? shown : Array.isArray(record(shown)[itemsKey]) ? (record(shown)[itemsKey] as unknown[]) : []
-          ;fields[listKey] =
-            listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
-        }
-        if (framed && (Number(request.page) <= 1 || state.phase !== 'ready')) {
-          const shown = fields[listKey]
-          const count = Array.isArray(shown) ? shown.length : list(record(shown)[itemsKey]).length
-          state.phase = count > 0 ? 'ready' : 'empty'
-        }
-        if (options.showLoading) platform.ui.hideLoading()
-      } else {
-        failed((typeof reply?.msg === 'string' && reply.msg) || '加载失败', true)
+      const reply = accepted(await fetch(request))
+      if (mine !== generation) return loader.state.phase === 'empty' ? 'empty' : 'ready'
+      const pageRecord = { ...record(pageOf(reply.data)) }
+      const entries = Array.isArray(pageRecord[itemsKey]) ? (pageRecord[itemsKey] as unknown[]) : []
+      pageRecord[itemsKey] = entries
+      data.flag = entries.length > 0
+      if (indicator) platform.ui.hideLoading()
+      if (Number(request.page) <= 1) {
+        ;fields[listKey] = listKey === itemsKey ? entries : pageRecord
+        return entries.length ? 'ready' : 'empty'
       }
-    } catch (error) {
-      if (error instanceof NetworkError) failed(error.message, false)
-      else {
-        failed('加载失败，请稍后重试', true)
-        console.error(error)
-      }
+      const shown = fields[listKey]
+      const before = Array.isArray(shown) ? shown : Array.isArray(record(shown)[itemsKey]) ? (record(shown)[itemsKey] as unknown[]) : []
+      ;fields[listKey] = listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
+      return before.length || entries.length ? 'ready' : 'empty'
     } finally {
       if (mine === generation) {
         busy = false
         currentHost().stopPullDown(page)
       }
     }
+  }
+
+  let current = 0
+  const loader = useLoadState(() => loadPage(current))
+
+  function load(): Promise<void> {
+    current = ++generation
+    busy = true
+    return loader.run()
   }
 
   function refresh(): Promise<void> {
@@ -112,7 +97,8 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
   }
 
   function more(): Promise<void> {
-    if (!data.flag || busy) return Promise.resolve()
+    // Nothing shown yet (first page loading or failed): its retry is a refresh, not the next page.
+    if (!data.flag || busy || isFirstLoad(loader.state)) return Promise.resolve()
     param().page = Number(param().page || 1) + 1
     return load()
   }
@@ -122,5 +108,12 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     onReachBottom(() => more())
   }
 
-  return { load, refresh, more, state }
+  /** Shows the next load as a first one (a new search): its loading shape instead of the old list. */
+  function restart(): Promise<void> {
+    loader.reset()
+    return refresh()
+  }
+
+  // `state` and `loadState` are the same record (both names are in use).
+  return { load, refresh, more, restart, loadState: loader.state, state: loader.state }
 }

@@ -138,16 +138,22 @@ describe('classification screen', () => {
   })
 
   it.each([
-    ['a refused reply', { code: 0, msg: '参数错误' }, '参数错误'],
-    ['no reply', new Error('offline'), '网络异常，请稍后重试'],
-  ])('toasts %s for the sub-categories and tries again on pull-down', async (_name, first, toast) => {
+    ['a refused reply', { code: 0, msg: '参数错误' }, [], '参数错误', 'pull-down'],
+    ['no reply', new Error('offline'), ['网络异常，请稍后重试'], '网络异常，请稍后重试', 'retry'],
+    ['an HTTP 500', { status: 500, body: '' }, ['接口请求错误'], '接口请求错误', 'retry'],
+  ])('shows %s for the sub-categories as an error state and loads again on %s', async (_name, first, toasts, message, how) => {
     const m = await mountScreen(CLASSIFY, { service: listService({ 'GET api/index/category': [first, subs] }) })
-    expect(m.platform.log.toasts).toEqual([toast])
+    expect(m.platform.log.toasts).toEqual(toasts)
     expect(m.platform.state.loading).toBe(false)
+    expect(m.screen().querySelector('.load-state__error')?.textContent).toContain(message)
     const page = m.host.top!
-    page.refreshing.value = true
-    m.host.fire(page, 'pullDown')
+    if (how === 'retry') m.screen().querySelector<HTMLElement>('.load-state__retry')!.click()
+    else {
+      page.refreshing.value = true
+      m.host.fire(page, 'pullDown')
+    }
     await m.settle()
+    expect(m.screen().querySelector('.load-state__error')).toBeNull()
     expect(m.screen().querySelectorAll('.strip__item')).toHaveLength(2)
     expect(m.screen().querySelectorAll('.goods-tile')).toHaveLength(2)
     expect(page.refreshing.value).toBe(false)
@@ -164,7 +170,7 @@ describe('catalog tab', () => {
     },
   }
 
-  it('asks for the sub-categories one top entry at a time and opens the tapped one', async () => {
+  it('asks for the sub-categories of every top entry and opens the tapped one', async () => {
     const m = await mountScreen('/pages/Tabbar/catalog', { service: tree as never })
     expect(m.service.calls('api/index/category').map((r) => r.fields.pid)).toEqual([0, '1', '4'])
     const tops = () => [...m.screen().querySelectorAll<HTMLElement>('.category-list__top')]
@@ -178,6 +184,28 @@ describe('catalog tab', () => {
     await m.settle()
     expect(m.host.top?.record.route).toBe('pages/Catalog/cataList')
     expect(m.host.top?.query).toEqual({ title: '水杯', id: '12' })
+  })
+
+  it('asks for all sub-lists at once, shows its loading shape meanwhile, and an error state with a retry after a failed call', async () => {
+    const waiting: Array<() => void> = []
+    const m = await mountScreen('/pages/Tabbar/catalog', {
+      service: {
+        'GET api/index/category': (fields: Record<string, unknown>) =>
+          String(fields.pid) === '0' ? tree['GET api/index/category'](fields) : new Promise((resolve) => waiting.push(() => resolve(tree['GET api/index/category'](fields)))),
+      } as never,
+    })
+    expect(m.service.calls('api/index/category')).toHaveLength(3)
+    expect(m.screen().querySelector('.load-state__loading')).not.toBeNull()
+    expect(m.screen().textContent).not.toContain('暂无数据')
+    waiting.forEach((answer) => answer())
+    await m.settle()
+    expect(m.screen().querySelectorAll('.category-list__top')).toHaveLength(2)
+
+    const failing = await mountScreen('/pages/Tabbar/catalog', { service: { 'GET api/index/category': [{ status: 502, body: '<html>502</html>' }, ...Array(3).fill(tree['GET api/index/category'])] } as never })
+    expect(failing.screen().querySelector('.load-state__error')?.textContent).toContain('服务异常，请稍后重试')
+    failing.screen().querySelector<HTMLElement>('.load-state__retry')!.click()
+    await failing.settle()
+    expect(failing.screen().querySelectorAll('.category-list__top')).toHaveLength(2)
   })
 
   it('keeps the tree when a later top-level reply carries no list, and opens search from its header', async () => {

@@ -151,6 +151,34 @@ describe('cart: quantities and deletion', () => {
     expect(quantity(m, 1)).toBe('3')
   })
 
+  it.each([
+    ['a refusal', { code: 0, msg: '库存不足' }, '库存不足'],
+    ['an HTTP 500', { status: 500, body: '' }, '接口请求错误'],
+  ])('sends one quantity at a time, the last asked for wins, and after %s shows what the service stored', async (_, failure, toast) => {
+    const replies: Array<(reply: unknown) => void> = []
+    const m = await openCart(CART, { [`POST ${SAVE}`]: () => new Promise((resolve) => replies.push(resolve)) })
+    const button = card(m, 1).querySelector<HTMLElement>('.car-count__plus')!
+    for (let i = 0; i < 5; i++) button.click()
+    await m.settle()
+    expect(m.service.calls(SAVE).map((c) => c.fields.number)).toEqual([4])
+    expect(quantity(m, 1)).toBe('8')
+    replies.shift()!({ code: 1 })
+    await m.settle()
+    expect(m.service.calls(SAVE).map((c) => c.fields.number)).toEqual([4, 8])
+    replies.shift()!(failure)
+    await m.settle()
+    expect(quantity(m, 1)).toBe('4')
+    expect(m.platform.log.toasts).toEqual([toast])
+    expect(m.platform.state.loading).toBe(false)
+    // The next tap starts from the stored quantity, and the buttons still work.
+    await plus(m, 1)
+    replies.shift()!({ code: 1 })
+    await m.settle()
+    expect(m.service.calls(SAVE).map((c) => c.fields.number)).toEqual([4, 8, 5])
+    expect(quantity(m, 1)).toBe('5')
+    expect(m.platform.state.loading).toBe(false)
+  })
+
   it('opens the goods from a card but not from its mark box or quantity buttons', async () => {
     const m = await openCart()
     await mark(m, 1)
@@ -185,7 +213,7 @@ describe('cart: loading', () => {
   it.each([
     ['a refusal', { code: 0, msg: '请稍后再试' }, '请稍后再试'],
     ['a reply without a list', { code: 1, data: { items: 'x' } }, '收藏车加载失败，请稍后重试'],
-    ['a reply that is not an envelope', { status: 200, body: null }, '收藏车加载失败，请稍后重试'],
+    ['a reply that is not an envelope', { status: 200, body: null }, '服务异常，请稍后重试'],
   ])('on %s keeps the previous lines, unmarked, and says so', async (_, reply, message) => {
     const m = await openCart()
     await mark(m, 1)

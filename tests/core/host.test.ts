@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../support/mountScreen'
 import { probe, type ProbeData } from './probe'
 import { util } from '@/common/util'
@@ -89,6 +89,25 @@ describe('page host', () => {
     await host.replace('/pages/Order/storeList')
     expect(routes(host)).toEqual(['pages/Tabbar/catalog', 'pages/Order/storeList'])
     expect(history.entries).toEqual(['pages/Tabbar/catalog', 'pages/Order/storeList'])
+  })
+
+  it('ignores a repeated identical open while the first is still arriving, but opens other targets and a later repeat', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { host, settle } = await mountScreen('/pages/Tabbar/home', { screens })
+    const taps = [1, 2, 3, 4, 5].map(() => host.open('/pages/Home/confirmOrder?b=2&a=1'))
+    void host.open('/pages/Home/confirmOrder?a=1&b=2')
+    await Promise.all(taps)
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder'])
+    await host.open('/pages/Order/storeList')
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder', 'pages/Order/storeList'])
+    await host.back()
+    vi.setSystemTime(Date.now() + 1000)
+    await host.open('/pages/Home/confirmOrder?a=1&b=2')
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home', 'pages/Home/confirmOrder', 'pages/Home/confirmOrder'])
+    vi.useRealTimers()
   })
 
   it('set title changes the bar of the current screen', async () => {

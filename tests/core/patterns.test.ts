@@ -76,6 +76,38 @@ describe('paged list', () => {
   })
 })
 
+describe('paged list: its load state', () => {
+  it.each([
+    ['an HTTP 500', { status: 500, body: '' }, ['接口请求错误'], '接口请求错误'],
+    ['a refusal', { code: 0, msg: '服务繁忙' }, [], '服务繁忙'],
+    ['a proxy page', { status: 502, body: '<html>502</html>' }, ['服务异常，请稍后重试'], '服务异常，请稍后重试'],
+  ])('a first page failing on %s ends in the error state, releases the list, and its retry loads page 1', async (_label, reply, toasts, message) => {
+    const screen = await mountList([reply, page([1, 2]), page([3])])
+    expect(loader.loadState).toEqual({ phase: 'error', message })
+    expect(screen.platform.log.toasts).toEqual(toasts)
+    await loader.more()
+    expect(screen.service.calls('api/user/withdraw_record')).toHaveLength(1)
+    await loader.refresh()
+    expect(loader.loadState.phase).toBe('ready')
+    await loader.more()
+    expect(screen.data<ListData>().list.items).toEqual([1, 2, 3])
+  })
+
+  it('is loading until the first page answers, empty only after an empty answer, and a later failure keeps it ready', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    const screen = await mountList([() => new Promise((resolve) => (answer = resolve)), page([]), { status: 500, body: '' }])
+    expect(loader.loadState.phase).toBe('loading')
+    answer(page([1]))
+    await screen.settle()
+    expect(loader.loadState.phase).toBe('ready')
+    await loader.refresh()
+    expect(loader.loadState.phase).toBe('empty')
+    await loader.refresh()
+    expect(loader.loadState.phase).toBe('empty')
+    expect(screen.platform.log.toasts).toEqual(['接口请求错误'])
+  })
+})
+
 describe('debounced action', () => {
   it('two taps 300 ms apart run the action once, 500 ms after the second', () => {
     vi.useFakeTimers()
@@ -107,6 +139,27 @@ describe('debounced action', () => {
     tap()
     vi.advanceTimersByTime(500)
     expect(action).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('debounced action after a handled call', () => {
+  it.each([
+    ['an HTTP 500', { status: 500, body: '' }],
+    ['code 401', { code: 401, msg: '请先登录' }],
+    ['code 2000', { code: 2000, msg: '请绑定手机号' }],
+    ['no reply', new Error('offline')],
+  ])('releases after %s, so the next tap sends again', async (_label, reply) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': reply as never } })
+    vi.useFakeTimers()
+    const tap = useDebouncedAction(() => api.order.createOrder({ car_ids: '1' }))
+    for (const _round of [1, 2]) {
+      tap()
+      vi.advanceTimersByTime(500)
+      await vi.waitFor(() => expect(tap.running.value).toBe(false))
+    }
+    vi.useRealTimers()
+    await screen.settle()
+    expect(screen.service.calls('api/order/createOrder')).toHaveLength(2)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../support/mountScreen'
 import { fakeService } from '../support/fakeService'
 import { api } from '@/api'
-import { NetworkError } from '@/api/req'
+import { NetworkError, ServiceHandled, isHandled } from '@/api/req'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -24,15 +24,17 @@ describe('service client', () => {
     expect(await api.base.getKey({ name: 'about' })).toEqual(body)
   })
 
-  it('never hands an HTTP 500 to the caller, even with a valid envelope', async () => {
-    const { platform } = await mountScreen('/pages/MineList2/myIncome', {
-      service: { 'GET api/index/getkey': { status: 500, body: { code: 1, msg: 'ok', data: {} } } },
-    })
-    const settled = vi.fn()
-    void api.base.getKey({ name: 'about' }).then(settled, settled)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(settled).not.toHaveBeenCalled()
-    expect(platform.log.toasts).toContain('接口请求错误')
+  // The caller never sees these replies as envelopes, but its call ends, so no guard or loader stays locked.
+  it.each([
+    ['an HTTP 500, even with a valid envelope', { status: 500, body: { code: 1, msg: 'ok', data: {} } }, '接口请求错误'],
+    ['code 401', { code: 401, msg: '请先登录' }, '请先登录'],
+    ['code 2000', { code: 2000, msg: '请绑定手机号' }, '请绑定手机号'],
+  ])('settles %s with a handled failure after showing its toast', async (_label, reply, toast) => {
+    const { platform } = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': reply } })
+    const error = await api.base.getKey({ name: 'about' }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ServiceHandled)
+    expect(isHandled(error)).toBe(true)
+    expect(platform.log.toasts).toContain(toast)
   })
 
   it('on code 401 (also as text) removes the token before the sign-in screen shows, as the only screen', async () => {
@@ -44,7 +46,7 @@ describe('service client', () => {
       tokenWhenSignInShown = screen.platform.store.get('token') ?? null
       return open(url)
     })
-    void api.base.getKey({ name: 'about' })
+    void api.base.getKey({ name: 'about' }).catch(() => undefined)
     await screen.settle()
     expect(tokenWhenSignInShown).toBeNull()
     expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/Login/loginByMobile'])
@@ -55,10 +57,10 @@ describe('service client', () => {
   it('restarts once for several 401 replies in a row', async () => {
     const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service: { 'GET api/index/getkey': { code: 401, msg: '请先登录' } } })
     const restart = vi.spyOn(screen.host, 'restart')
-    void api.base.getKey({ name: 'a' })
-    void api.base.getKey({ name: 'b' })
+    void api.base.getKey({ name: 'a' }).catch(() => undefined)
+    void api.base.getKey({ name: 'b' }).catch(() => undefined)
     await screen.settle()
-    void api.base.getKey({ name: 'c' })
+    void api.base.getKey({ name: 'c' }).catch(() => undefined)
     await screen.settle()
     expect(restart).toHaveBeenCalledTimes(1)
     expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/Login/loginByMobile'])
@@ -67,7 +69,7 @@ describe('service client', () => {
   it('on code 2000 opens the binding screen on top after 1000 ms; back returns to the screen', async () => {
     vi.useFakeTimers()
     const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': { code: 2000, msg: '请绑定手机号' } } })
-    void api.order.createOrder({ car_ids: '1' })
+    void api.order.createOrder({ car_ids: '1' }).catch(() => undefined)
     await screen.settle()
     vi.advanceTimersByTime(999)
     await screen.settle()
@@ -87,9 +89,34 @@ describe('service client', () => {
     expect(screen.platform.log.toasts).toContain('网络异常，请稍后重试')
   })
 
-  it('a body that is no envelope reaches the caller unchanged', async () => {
-    await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': { status: 502, body: '<html>Bad gateway</html>' } } })
-    expect(await api.base.getKey({ name: 'x' })).toBe('<html>Bad gateway</html>')
+  it.each([
+    ['a 502 proxy page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['an HTML page with status 200', { status: 200, body: '<!doctype html><title>portal</title>' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['truncated JSON (read as text)', { status: 200, body: '{"code":1,"data":{"it' }],
+    ['a list', { status: 200, body: [1, 2] }],
+    ['a record without a numeric code', { status: 200, body: { code: 'ok', data: {} } }],
+  ])('a body that is no envelope (%s) fails with "服务异常，请稍后重试"', async (_label, reply) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': reply } })
+    screen.platform.platform.ui.showLoading()
+    const error = await api.base.getKey({ name: 'x' }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ServiceHandled)
+    expect((error as Error).message).toBe('服务异常，请稍后重试')
+    expect(screen.platform.log.toasts).toEqual(['服务异常，请稍后重试'])
+    expect(screen.platform.state.loading).toBe(false)
+  })
+
+  it('a burst of failing calls shows its toast once, and again after a pause', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': new Error('offline') } })
+    screen.platform.platform.ui.showLoading()
+    const calls = [1, 2, 3].map(() => api.base.getKey({ name: 'x' }).catch((e: unknown) => e))
+    expect(await Promise.all(calls)).toEqual([expect.any(NetworkError), expect.any(NetworkError), expect.any(NetworkError)])
+    expect(screen.platform.log.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(screen.platform.state.loading).toBe(false)
+    vi.setSystemTime(Date.now() + 2500)
+    await api.base.getKey({ name: 'x' }).catch(() => undefined)
+    expect(screen.platform.log.toasts).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
   })
 })
 

@@ -26,13 +26,29 @@ describe('evaluations screen', () => {
     expect(m.platform.state.loading).toBe(false)
   })
 
+  it('shows the empty state after an answer that is not a page, with no loading indicator up', async () => {
+    const m = await mountScreen('/pages/Home/evaluateList?id=7', { service: { [`GET ${COMMENTS}`]: { code: 1, data: 'x' } } })
+    expect(m.platform.state.loading).toBe(false)
+    expect(m.platform.log.toasts).toEqual([])
+    expect(m.screen().querySelector('.empty-state')).not.toBeNull()
+  })
+
   it.each([
-    ['a refusal', { code: 0, msg: '加载失败' }, ['加载失败']],
-    ['a reply that is not a page', { code: 1, data: 'x' }, []],
-  ])('on %s shows the empty state and leaves no loading indicator up', async (_, reply, toasts) => {
-    const m = await mountScreen('/pages/Home/evaluateList?id=7', { service: { [`GET ${COMMENTS}`]: reply as never } })
+    ['a refusal', { code: 0, msg: '加载失败' }, [], '加载失败'],
+    ['an HTTP 500', { status: 500, body: '' }, ['接口请求错误'], '接口请求错误'],
+  ])('on %s shows an error state, never the empty state, and "重新加载" loads the page', async (_, reply, toasts, message) => {
+    const m = await mountScreen('/pages/Home/evaluateList?id=7', { service: { [`GET ${COMMENTS}`]: [reply as never, { code: 1, data: { items: [entry(1)], count: 1 } }] } })
     expect(m.platform.state.loading).toBe(false)
     expect(m.platform.log.toasts).toEqual(toasts)
-    expect(m.screen().querySelector('.empty-state')).not.toBeNull()
+    expect(m.screen().querySelector('.empty-state')).toBeNull()
+    expect(m.screen().querySelector('.load-state__error')?.textContent).toContain(message)
+    // Reaching the bottom of a failed first page asks for nothing.
+    m.host.fire(m.host.top!, 'reachBottom')
+    await m.settle()
+    expect(m.service.calls(COMMENTS)).toHaveLength(1)
+    m.screen().querySelector<HTMLElement>('.load-state__retry')!.click()
+    await m.settle()
+    expect(m.service.calls(COMMENTS).map((r) => r.fields.page)).toEqual([1, 1])
+    expect(m.screen().querySelectorAll('.comment')).toHaveLength(1)
   })
 })

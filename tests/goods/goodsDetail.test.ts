@@ -202,7 +202,6 @@ describe('goods detail: what the service sends', () => {
   it.each([
     ['a refusal', { code: 0, msg: '商品不存在' }, '商品不存在'],
     ['a reply without goods', { code: 1, data: 'oops' }, '商品不存在或已下架'],
-    ['a reply that is not an envelope', { status: 200, body: '<html>' }, '商品不存在或已下架'],
   ])('on %s shows a message, takes the loading indicator down and goes back a second later', async (_, reply, message) => {
     const mounted = await openDetail({ [`GET ${DETAIL}`]: reply })
     expect(mounted.platform.state.loading).toBe(false)
@@ -213,13 +212,32 @@ describe('goods detail: what the service sends', () => {
     expect(mounted.host.top?.record.route).toBe('pages/Tabbar/home')
   })
 
-  it('without any reply says so once, leaves no loading indicator up and stays', async () => {
-    const mounted = await openDetail({ [`GET ${DETAIL}`]: new Error('offline') })
+  it.each([
+    ['without any reply', new Error('offline'), '网络异常，请稍后重试'],
+    ['on an HTTP 500', { status: 500, body: '<html>500</html>' }, '接口请求错误'],
+    ['on a reply that is not an envelope', { status: 200, body: '<html>' }, '服务异常，请稍后重试'],
+  ])('%s says so once, stays with an error state instead of empty counts, and "重新加载" loads it', async (_, failure, message) => {
+    const mounted = await openDetail({ [`GET ${DETAIL}`]: [failure, { code: 1, data: { goods: { id: 7, name: '电饭煲', price: '99.00' }, comment_count: 3, comment: [] } }] })
     vi.advanceTimersByTime(1000)
     await mounted.settle()
     expect(mounted.platform.state.loading).toBe(false)
-    expect(mounted.platform.log.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(mounted.platform.log.toasts).toEqual([message])
     expect(mounted.host.top?.record.route).toBe('pages/Home/goodsDetail')
+    const screen = mounted.screen()
+    expect(screen.querySelector('.load-state__error')?.textContent).toContain(message)
+    expect(screen.textContent).not.toMatch(/历史评价（0）|暂无评价|暂无详情/)
+    expect(screen.querySelector('.gd-bar')).toBeNull()
+    screen.querySelector<HTMLElement>('.load-state__retry')!.click()
+    await mounted.settle()
+    expect(screen.querySelector('.gd-info__name')?.textContent).toBe('电饭煲')
+    expect(screen.textContent).toContain('历史评价（3）')
+  })
+
+  it('shows its loading shape, not empty counts, while the goods are on their way', async () => {
+    const mounted = await openDetail({ [`GET ${DETAIL}`]: () => new Promise(() => undefined) })
+    const screen = mounted.screen()
+    expect(screen.querySelector('.load-state__loading')).not.toBeNull()
+    expect(screen.textContent).not.toMatch(/历史评价|暂无评价|暂无详情/)
   })
 
   it('survives a malformed goods record', async () => {

@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { parseUrl, type PageRecord, type Query, type TabEntry } from './types'
+import { formatUrl, parseUrl, type PageRecord, type Query, type TabEntry } from './types'
 import type { HistorySync } from './history'
+import { isHandled } from '@/api/handled'
 
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'scroll' | 'unload'
 
@@ -44,6 +45,10 @@ export class PageHost {
   /** A lone screen opened by address sits on a history entry of the first tab, so the browser's back leads there too. */
   private loneOverTab = false
   private appVisible = true
+  /** Opens still arriving, by target: a burst of taps on one tile opens one screen. */
+  private readonly arriving = new Map<string, Promise<void>>()
+  /** The last screen an open pushed, and when: taps that land while it is still appearing are ignored. */
+  private lastOpened: { key: string; page: PageInstance; at: number } | null = null
 
   constructor(options: HostOptions) {
     for (const record of options.registry) this.records.set(record.route, record)
@@ -113,8 +118,20 @@ export class PageHost {
     return depth
   }
 
+  /** Pushes the target; an identical open while the first is still arriving is ignored. */
   open(url: string): Promise<void> {
-    return this.navigate(url, 'push')
+    const { route, query } = parseUrl(url)
+    const key = formatUrl(route, sortedQuery(query))
+    const pending = this.arriving.get(key)
+    if (pending) return pending
+    const last = this.lastOpened
+    if (last && last.key === key && last.page === this.top && !last.page.loaded) return Promise.resolve()
+    if (last && last.key === key && last.page === this.top && Date.now() - last.at < ARRIVING_MS) return Promise.resolve()
+    const run = this.navigate(url, 'push', (page) => (this.lastOpened = { key, page, at: Date.now() })).finally(() => {
+      if (this.arriving.get(key) === run) this.arriving.delete(key)
+    })
+    this.arriving.set(key, run)
+    return run
   }
 
   /** Closes the current screen and opens the target in its place (over a tab screen it just opens). */
@@ -122,7 +139,7 @@ export class PageHost {
     return this.navigate(url, 'replace')
   }
 
-  private navigate(url: string, mode: 'push' | 'replace'): Promise<void> {
+  private navigate(url: string, mode: 'push' | 'replace', pushed?: (page: PageInstance) => void): Promise<void> {
     const { route, query } = parseUrl(url)
     const record = this.records.get(route)
     if (!record) return Promise.resolve()
@@ -138,6 +155,7 @@ export class PageHost {
         return
       }
       this.stack.push(page)
+      pushed?.(page)
       if (old) this.fire(old, 'hide')
       this.history.push(route, query)
     })
@@ -309,7 +327,16 @@ export class PageHost {
   }
 }
 
+/** How long a just-opened screen counts as still arriving for a repeated identical tap. */
+const ARRIVING_MS = 600
+
+function sortedQuery(query: Query): Query {
+  return Object.fromEntries(Object.entries(query).sort(([a], [b]) => a.localeCompare(b)))
+}
+
 function reportHookError(event: string, error: unknown): void {
+  // A call the service client handled has told the user already.
+  if (isHandled(error)) return
   // A faulty handler must not take the host down; surface it for developers only.
   console.error(`[page ${event}]`, error)
 }
