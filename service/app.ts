@@ -1,7 +1,9 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,9 +13,12 @@ import { consoleRoutes } from './dev/console'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { Refusal } from './lib/fields'
+import { clientPolicy, DATA_POLICY, policyFor, securityHeaders } from './lib/headers'
 import { Members } from './lib/members'
+import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
 import { Sms } from './lib/sms'
+import { throttles } from './lib/throttle'
 import { WechatSandbox } from './lib/wechat'
 import { baseRoutes, UPLOAD_LIMIT_BYTES } from './routes/base'
 import { homeRoutes } from './routes/home'
@@ -41,6 +46,21 @@ export interface BuildOptions {
 
 const SEED_MEDIA_DIR = fileURLToPath(new URL('./seed/media/', import.meta.url))
 const BODY_LIMIT_BYTES = 256 * 1024
+
+// Requests the HTTP parser refuses before the framework sees them (header or URL too large, broken
+// request line) still get an envelope, with the same safety headers as every reply.
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头或地址过长']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确']
+  const body = JSON.stringify(fail(msg))
+  const headers = Object.entries(securityHeaders(DATA_POLICY)).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\n${headers}\r\n${body}`)
+  }
+  socket.destroy()
+}
 
 // One readable line per log record instead of JSON.
 function printLogLine(line: string): void {
@@ -71,7 +91,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).headers(securityHeaders(DATA_POLICY)).send(fail('请求地址不正确'))
+    },
   })
+  limitPasswordHashing(settings.passwordHashesAtOnce, settings.passwordHashQueue)
   const sms = new Sms(db, (entry) => app.log.info({ sms: entry }, `短信 → ${entry.mobile} [${entry.event}] 验证码 ${entry.code}`))
   const ctx: Context = {
     db,
@@ -81,6 +106,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     wechat: new WechatSandbox(settings.wechatSandboxKey, settings.wechatAppId),
     uploadsDir,
     dev: options.dev ?? false,
+    throttles: throttles(settings),
+    publicOrigin: () => {
+      if (settings.publicOrigin) return settings.publicOrigin
+      const address = app.server.address()
+      return `http://localhost${typeof address === 'object' && address ? `:${address.port}` : ''}`
+    },
   }
 
   // Tests and development tools reach the database and services through app.ctx.
@@ -102,8 +133,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       }).send()
     }
   })
+  const client = clientPolicy({ serviceBaseUrl: process.env.VITE_SERVICE_BASE_URL, mapHost: process.env.VITE_AMAP_HOST })
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.headers(securityHeaders(policyFor(request.url, client)))
     if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
       reply.header('Access-Control-Allow-Origin', '*')
     }
@@ -125,18 +157,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
+  // Every refusal is an envelope: operations answer HTTP 200 with code 0 (the client reads `msg`),
+  // other paths keep their HTTP status.
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.msg))
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
-    if (!isOperation(request.url) && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('Bad request')
-    if (status === 413) return reply.code(200).send(fail('请求内容过大'))
-    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))
-    request.log.error(error)
-    return reply.code(500).send(fail('服务器内部错误'))
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send(fail('服务器内部错误'))
+    }
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : '请求格式不正确'
+    return reply.code(isOperation(request.url) ? 200 : status).send(fail(msg))
   })
+  // Paths and the methods declared for them, to tell a wrong method from an unknown path.
+  const methodsOf = new Map<string, Set<string>>()
+  app.addHook('onRoute', (route) => {
+    const methods = methodsOf.get(route.url) ?? new Set<string>()
+    for (const method of [route.method].flat()) methods.add(method)
+    methodsOf.set(route.url, methods)
+  })
+  const allowedFor = (path: string): Set<string> | undefined => methodsOf.get(path)
+    ?? [...methodsOf].find(([url]) => url.endsWith('*') && path.startsWith(url.slice(0, -1)))?.[1]
   app.setNotFoundHandler((request, reply) => {
-    if (isOperation(request.url)) return reply.code(404).send(fail('接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    const allowed = allowedFor(request.url.split('?')[0] ?? '')
+    if (allowed?.size && !allowed.has(request.method)) return reply.code(405).header('Allow', [...allowed].join(', ')).send(fail('请求方式不正确'))
+    return reply.code(404).send(fail(isOperation(request.url) ? '接口不存在' : '页面不存在'))
   })
 
   baseRoutes(app, ctx)

@@ -34,18 +34,18 @@ const app = await buildApp({
 })
 
 await app.listen({ port, host: values.host })
-const address = app.server.address()
-const actualPort = typeof address === 'object' && address ? address.port : port
+// The address printed here is the one stored addresses carry (unless RADODOZ_PUBLIC_ORIGIN names another).
+const origin = app.ctx.publicOrigin()
 const settings = readSettings()
 
 const lines = [
   '',
-  `Radodoz is running at http://localhost:${actualPort}/`,
+  `Radodoz is running at ${origin}/`,
   '',
   `Demo sign-in (password "${settings.demoPassword}", or an SMS code):`,
   ...demoMembers.map((member) => `  ${member.mobile}  ${USER_TYPE_TEXT[member.user_type]} (user_type ${member.user_type})`),
   values.dev
-    ? `SMS outbox: http://localhost:${actualPort}/dev/sms (every SMS is also printed in this log)`
+    ? `SMS outbox: ${origin}/dev/sms (every SMS is also printed in this log)`
     : 'SMS codes are printed in this log (start with --dev for the /dev/sms outbox and the WeChat sandbox)',
   '',
 ]

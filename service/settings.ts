@@ -18,11 +18,48 @@ export interface Settings {
   tokenDays: number
   /** Key that signs the payment sandbox's parameters and notifications. */
   paySandboxKey: string
+  /** Origin put in front of stored addresses (upload `fullurl`); empty: the address the service prints at start. */
+  publicOrigin: string
+  /** Wrong passwords for one account, within the window, that lock it for `signInLockMinutes`. */
+  signInFailuresPerAccount: number
+  /** Wrong passwords from one client address, within the window, that lock the address. */
+  signInFailuresPerAddress: number
+  signInWindowMinutes: number
+  signInLockMinutes: number
+  /** Guest accounts one client address may create per hour. */
+  guestAccountsPerAddressPerHour: number
+  /** SMS codes one client address may have sent per hour, and one number may receive per hour. */
+  smsPerAddressPerHour: number
+  smsPerMobilePerHour: number
+  /** Password hashes computed at once (each holds 16 MB and a worker thread); the rest wait in turn. */
+  passwordHashesAtOnce: number
+  /** Sign-ins that may wait for a hash; beyond that the service answers busy instead of queueing. */
+  passwordHashQueue: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function count(value: string | undefined, fallback: number): number {
+  const number = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(number) && number > 0 ? number : fallback
+}
+
+/** An http(s) origin without a path, or '' for none; anything else stops the start with a clear error. */
+export function originSetting(value: string | undefined): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`RADODOZ_PUBLIC_ORIGIN must be an http(s) origin such as https://mall.example.com, got ${value}`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`RADODOZ_PUBLIC_ORIGIN must be an http(s) origin such as https://mall.example.com, got ${value}`)
+  }
+  return url.origin
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -38,6 +75,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     updateSigningKey: env.RADODOZ_UPDATE_SIGNING_KEY || 'd036cb9307d9894d9894621593bf19a322aae61edb35dd98d096d9f81559fe77',
     tokenDays: Number.isFinite(days) && days > 0 ? days : 30,
     paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || 'radodoz-pay-sandbox-key',
+    publicOrigin: originSetting(env.RADODOZ_PUBLIC_ORIGIN),
+    signInFailuresPerAccount: count(env.RADODOZ_SIGNIN_FAILURES_PER_ACCOUNT, 5),
+    signInFailuresPerAddress: count(env.RADODOZ_SIGNIN_FAILURES_PER_ADDRESS, 20),
+    signInWindowMinutes: count(env.RADODOZ_SIGNIN_WINDOW_MINUTES, 15),
+    signInLockMinutes: count(env.RADODOZ_SIGNIN_LOCK_MINUTES, 15),
+    guestAccountsPerAddressPerHour: count(env.RADODOZ_GUESTS_PER_ADDRESS_PER_HOUR, 20),
+    smsPerAddressPerHour: count(env.RADODOZ_SMS_PER_ADDRESS_PER_HOUR, 20),
+    smsPerMobilePerHour: count(env.RADODOZ_SMS_PER_MOBILE_PER_HOUR, 10),
+    passwordHashesAtOnce: count(env.RADODOZ_PASSWORD_HASHES_AT_ONCE, 2),
+    passwordHashQueue: count(env.RADODOZ_PASSWORD_HASH_QUEUE, 100),
     ...overrides,
   }
 }

@@ -52,7 +52,9 @@ export async function startService(options: { manyGoods?: number } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'radodoz-e2e-'))
   const { buildApp } = await import('../../service/app.ts')
   // RADODOZ_CLIENT_DIR serves another build than dist/ (a private one while others rebuild).
-  const server = await buildApp({ memory: true, dev: true, clientDir: resolve(process.env.RADODOZ_CLIENT_DIR ?? 'dist'), dataDir, manyGoods: options.manyGoods, logger: false })
+  // Journeys send every SMS and make every guest from one address; the hourly throttles have service tests of their own.
+  const settings = { smsPerAddressPerHour: 10_000, smsPerMobilePerHour: 10_000, guestAccountsPerAddressPerHour: 10_000 }
+  const server = await buildApp({ memory: true, dev: true, clientDir: resolve(process.env.RADODOZ_CLIENT_DIR ?? 'dist'), dataDir, manyGoods: options.manyGoods, logger: false, settings })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
   return {

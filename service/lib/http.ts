@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { Fields, type RawFields } from './fields'
 import type { MemberRow, Members } from './members'
 import type { Sms } from './sms'
+import type { Throttles } from './throttle'
 import type { WechatSandbox } from './wechat'
 import { needMobile, needSignIn, type Envelope } from './reply'
 
@@ -16,6 +17,9 @@ export interface Context {
   wechat: WechatSandbox
   uploadsDir: string
   dev: boolean
+  throttles: Throttles
+  /** Origin of stored addresses: the setting, else the address the service listens on; never a request's Host. */
+  publicOrigin: () => string
 }
 
 /** public: anyone; member: a valid token; mobile: a valid token of an account with a bound mobile number. */

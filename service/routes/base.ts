@@ -1,22 +1,23 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { MOBILE_PATTERN } from '../lib/fields'
+import { MOBILE_PATTERN, type Fields } from '../lib/fields'
 import { operations, tokenOf, type Context } from '../lib/http'
 import { imageKind } from '../lib/images'
 import type { MemberRow } from '../lib/members'
-import { hashPassword, hashPasswordSync, passwordProblem, verifyPassword } from '../lib/password'
+import { hashPassword, passwordProblem, verifyPassword } from '../lib/password'
 import { fail, needSignIn, ok } from '../lib/reply'
 import { SMS_EVENTS, type SmsEvent } from '../lib/sms'
+import { minutesText } from '../lib/throttle'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const DEFAULT_AVATAR = `${MEDIA_PREFIX}/avatar/default.svg`
 
-let decoy: string | undefined
-const decoyHash = (): string => (decoy ??= hashPasswordSync(randomBytes(8).toString('hex')))
+let decoy: Promise<string> | undefined
+const decoyHash = (): Promise<string> => (decoy ??= hashPassword(randomBytes(8).toString('hex')))
 
 const isEvent = (event: string): event is SmsEvent => (SMS_EVENTS as readonly string[]).includes(event)
 
@@ -24,24 +25,61 @@ function datedFolder(date = new Date()): string {
   return `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+const NICKNAME = { label: '昵称', max: 30, optional: true }
+const WECHAT_AVATAR = `${MEDIA_PREFIX}/avatar/wechat.svg`
+
+/**
+ * The avatar a member sends: a picture this member uploaded here, one of the mall's own avatars, or an
+ * https address; '' for none.
+ * Anything else (javascript:, paths out of uploads, plain http) is refused.
+ */
+function avatarOf(fields: Fields, ctx: Context, memberId: number | undefined): string | null {
+  const text = fields.text('avatar')
+  if (!text) return ''
+  if (text.length > 255) return null
+  // The mall's own avatar pictures (the WeChat sandbox hands these out).
+  if (new RegExp(`^${MEDIA_PREFIX}/avatar/[\\w-]+\\.(svg|png|jpg|webp)$`).test(text)) return text
+  if (text.startsWith('/uploads/')) {
+    const owned = memberId !== undefined && ctx.db.prepare('SELECT 1 FROM attachment WHERE url = ? AND member_id = ?').get(text, memberId)
+    return owned ? text : null
+  }
+  try {
+    const url = new URL(text)
+    return url.protocol === 'https:' && !url.username && !url.password && url.href === text ? text : null
+  } catch {
+    return null
+  }
+}
+
+// Only a file over the limit is "too large"; a body cut short is an incomplete upload.
+function uploadProblem(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件大小不能超过10MB'
+  if (/unexpected end/i.test(message ?? '')) return '上传内容不完整，请重新上传'
+  return '上传内容格式不正确'
 }
 
 /** Group base: sign-in, SMS codes, configuration texts, upload, version. */
 export function baseRoutes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
-  const { members, sms } = ctx
+  const { members, sms, throttles } = ctx
 
-  op.post('api/user/login', async ({ fields }) => {
-    const account = fields.text('account')
+  op.post('api/user/login', async ({ fields, request }) => {
+    const account = fields.text('account').slice(0, 64)
     const password = fields.text('password')
     if (!account || !password) return fail('请输入账号和密码')
+    // A locked account or address is refused before any hash, even with the right password.
+    const wait = Math.max(throttles.signInAccount.wait(account), throttles.signInAddress.wait(request.ip))
+    if (wait > 0) return fail(`密码错误次数过多，请${minutesText(wait)}后再试，或使用短信验证码登录`)
     const member = members.byMobile(account)
     // Same answer for an unknown account and a wrong password, and the hash is always computed.
-    const valid = await verifyPassword(password, member?.password_hash ?? decoyHash())
-    if (!member || !valid) return fail('账号或密码错误')
+    const valid = await verifyPassword(password, member?.password_hash ?? await decoyHash())
+    if (!member || !valid) {
+      const lock = Math.max(throttles.signInAccount.hit(account), throttles.signInAddress.hit(request.ip))
+      return fail(lock > 0 ? `密码错误次数过多，请${minutesText(lock)}后再试，或使用短信验证码登录` : '账号或密码错误')
+    }
     if (member.status !== 1) return fail('账号已被禁用')
+    throttles.signInAccount.reset(account)
     return ok(members.signIn(member), '登录成功')
   })
 
@@ -58,10 +96,13 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '注册成功')
   })
 
-  op.post('api/user/touristlogin', ({ fields }) => {
+  op.post('api/user/touristlogin', ({ fields, request }) => {
     const uuid = fields.text('uuid')
     let member = uuid ? members.byGuestUuid(uuid) : undefined
     if (!member) {
+      const wait = throttles.guestAddress.wait(request.ip)
+      if (wait > 0) return fail(`游客账号创建过于频繁，请${minutesText(wait)}后再试`)
+      throttles.guestAddress.hit(request.ip)
       const fresh = randomUUID()
       member = members.create({ guest_uuid: fresh, nickname: `游客${fresh.slice(0, 4)}`, avatar: DEFAULT_AVATAR })
     }
@@ -77,8 +118,13 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (event === 'register' && owner) return fail('手机号已被注册')
     if (event === 'changemobile' && owner) return fail('该手机号已被其他账号绑定')
     if (event === 'resetpwd' && !owner) return fail('该手机号未注册')
+    const wait = Math.max(throttles.smsAddress.wait(request.ip), throttles.smsMobile.wait(mobile))
+    if (wait > 0) return fail(`短信发送次数过多，请${minutesText(wait)}后再试`)
     const problem = sms.send(mobile, event, request.ip)
-    return problem ? fail(problem) : ok(null, '发送成功')
+    if (problem) return fail(problem)
+    throttles.smsAddress.hit(request.ip)
+    throttles.smsMobile.hit(mobile)
+    return ok(null, '发送成功')
   })
 
   op.post('api/sms/check', ({ fields }) => {
@@ -133,7 +179,7 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const openid = ctx.wechat.exchange(fields.text('code'))
     if (!openid) return fail('微信授权已失效，请重新授权')
     const member = members.byOpenid(openid)
-      ?? members.create({ wechat_openid: openid, nickname: `微信用户${openid.slice(-4)}`, avatar: `${MEDIA_PREFIX}/avatar/wechat.svg` })
+      ?? members.create({ wechat_openid: openid, nickname: `微信用户${openid.slice(-4)}`, avatar: WECHAT_AVATAR })
     if (member.status !== 1) return fail('账号已被禁用')
     return ok(members.signIn(member), '登录成功')
   })
@@ -147,14 +193,15 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (!openid) return fail('微信授权已失效，请重新授权')
     const mobile = ctx.wechat.openPhone(encryptedData, iv, openid)
     if (!mobile || !MOBILE_PATTERN.test(mobile)) return fail('手机号授权信息无效')
-    const nickname = fields.text('nickname').slice(0, 30) || `微信用户${openid.slice(-4)}`
-    const avatar = fields.text('avatar').slice(0, 255)
+    const nickname = fields.plainText('nickname', NICKNAME) || `微信用户${openid.slice(-4)}`
     let member: MemberRow | undefined = members.byOpenid(openid)
     const byMobile = members.byMobile(mobile)
     if (member && byMobile && byMobile.id !== member.id) return fail('该手机号已被其他账号绑定')
     member ??= byMobile
+    const avatar = avatarOf(fields, ctx, member?.id)
+    if (avatar === null) return fail('头像地址不正确，请使用本账号上传的图片或 https 地址')
     if (!member) {
-      member = members.create({ mobile, wechat_openid: openid, nickname, avatar: avatar || `${MEDIA_PREFIX}/avatar/wechat.svg` })
+      member = members.create({ mobile, wechat_openid: openid, nickname, avatar: avatar || WECHAT_AVATAR })
     } else {
       ctx.db.prepare(`UPDATE member SET mobile = COALESCE(mobile, ?), wechat_openid = COALESCE(wechat_openid, ?),
         avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END WHERE id = ?`).run(mobile, openid, avatar, member.id)
@@ -176,8 +223,8 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     let file
     try {
       file = await request.file()
-    } catch {
-      return fail('上传内容格式不正确')
+    } catch (error) {
+      return fail(uploadProblem(error))
     }
     if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件')
     const typeField = file.fields.type
@@ -186,8 +233,8 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     let content: Buffer
     try {
       content = await file.toBuffer()
-    } catch {
-      return fail('文件大小不能超过10MB')
+    } catch (error) {
+      return fail(file.file.truncated ? '文件大小不能超过10MB' : uploadProblem(error))
     }
     if (content.length === 0) return fail('上传的文件是空的')
     const kind = imageKind(content)
@@ -199,6 +246,6 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const url = `/uploads/${folder}/${name}`
     ctx.db.prepare('INSERT INTO attachment (member_id, url, mimetype, filesize, createtime) VALUES (?, ?, ?, ?, ?)')
       .run(member.id, url, kind.mimetype, content.length, now())
-    return ok({ url, fullurl: `${origin(request)}${url}` }, '上传成功')
+    return ok({ url, fullurl: `${ctx.publicOrigin()}${url}` }, '上传成功')
   })
 }

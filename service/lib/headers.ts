@@ -1,0 +1,74 @@
+// The browser's safety headers, on every reply: the client, the API, pictures and the back office.
+
+/** Geolocation and camera only for the app's own origin, every other powerful feature off. Fullscreen keeps
+ * its default (own origin) so a goods video's own fullscreen button works. */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)', 'camera=(self)', 'microphone=()', 'payment=()', 'usb=()', 'serial=()', 'hid=()', 'midi=()',
+  'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'display-capture=()', 'picture-in-picture=()',
+  'publickey-credentials-get=()', 'screen-wake-lock=()', 'xr-spatial-tracking=()', 'encrypted-media=()', 'idle-detection=()',
+  'browsing-topics=()', 'sync-xhr=()',
+].join(', ')
+
+const originOf = (address: string | undefined): string | undefined => {
+  if (!address) return undefined
+  try {
+    const url = new URL(address)
+    return ['http:', 'https:'].includes(url.protocol) ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface ClientSources {
+  /** The service base URL the client was built with (VITE_SERVICE_BASE_URL), when not the page's own origin. */
+  serviceBaseUrl?: string
+  /** The map web-service host the client asks for addresses (VITE_AMAP_HOST). */
+  mapHost?: string
+}
+
+/**
+ * The client's policy: its own scripts and styles only (no inline script), pictures from the service
+ * and from https (member avatars), blob:/data: pictures from the picture picker, calls to the service
+ * and the map web service, never framed.
+ */
+export function clientPolicy(sources: ClientSources = {}): string {
+  const service = originOf(sources.serviceBaseUrl)
+  const map = originOf(sources.mapHost && !/^https?:/.test(sources.mapHost) ? `https://${sources.mapHost}` : sources.mapHost)
+  const extra = (...list: (string | undefined)[]) => list.filter(Boolean).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${extra("'self'", 'data:', 'blob:', 'https:', service)}`,
+    `media-src ${extra("'self'", 'blob:', service)}`,
+    "font-src 'self' data:",
+    `connect-src ${extra("'self'", service, map)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The back-office page: plain HTML with its inline style sheet and forms, no script at all. */
+export const DEV_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+
+/** Replies that are data (envelopes, pictures): nothing in them may load or run anything. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox"
+
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  }
+}
+
+/** Which policy a path gets. */
+export function policyFor(url: string, client: string): string {
+  if (url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')) return DEV_POLICY
+  if (url.startsWith('/api/') || url.startsWith('/uploads/') || url.startsWith('/static-seed/')) return DATA_POLICY
+  return client
+}

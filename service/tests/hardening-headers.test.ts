@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { clientPolicy } from '../lib/headers'
+
+let app: FastifyInstance
+beforeAll(async () => { app = await buildApp({ memory: true, dev: true, clientDir: 'dist' }) })
+afterAll(async () => { await app.close() })
+
+const directives = (policy: string) => new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+describe('safety headers', () => {
+  it.each([
+    ['the client', '/', "script-src"],
+    ['an operation', '/api/index/get_version', 'sandbox'],
+    ['an unknown path', '/api/nope', 'sandbox'],
+    ['a wrong method', '/api/user/login', 'sandbox'],
+    ['a seed picture', '/static-seed/avatar/wechat.svg', 'sandbox'],
+    ['the back office', '/dev/', 'form-action'],
+  ])('sends them with %s', async (_case, url, directive) => {
+    const response = await app.inject({ url })
+    expect(response.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    const policy = directives(String(response.headers['content-security-policy']))
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.has(directive)).toBe(true)
+    const permissions = String(response.headers['permissions-policy']).split(', ')
+    expect(permissions.filter((entry) => !entry.endsWith('=()'))).toEqual(['geolocation=(self)', 'camera=(self)'])
+  })
+
+  it('lets the client run no inline script and load only what it needs', () => {
+    const policy = directives(clientPolicy({ serviceBaseUrl: 'http://192.168.1.5:8080/', mapHost: 'restapi.amap.com' }))
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('style-src')).toEqual(["'self'"])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://192.168.1.5:8080'])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://192.168.1.5:8080', 'https://restapi.amap.com'])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(directives(clientPolicy({ serviceBaseUrl: 'javascript:alert(1)' })).get('connect-src')).toEqual(["'self'"])
+  })
+
+  it.skipIf(!existsSync('dist/index.html'))('serves a built page with no inline script or style for the policy to refuse', async () => {
+    const html = (await app.inject({ url: '/' })).body
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i)
+    expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i)
+  })
+
+  it('gives the back office its own policy, with its inline style sheet and no script at all', async () => {
+    const policy = directives(String((await app.inject({ url: '/dev/' })).headers['content-security-policy']))
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('style-src')).toEqual(["'unsafe-inline'"])
+    expect(policy.has('script-src')).toBe(false)
+  })
+})

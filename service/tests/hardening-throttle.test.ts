@@ -1,0 +1,119 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { useFakeClock, type FakeClock } from '../lib/clock'
+import { passwordHashLoad } from '../lib/password'
+import type { Settings } from '../settings'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './helpers'
+
+let app: FastifyInstance
+let clock: FakeClock
+const open = async (settings: Partial<Settings> = {}) => {
+  app = await buildApp({ memory: true, dev: true, settings: { demoPassword: DEMO_PASSWORD, ...settings } })
+}
+beforeEach(async () => {
+  clock = useFakeClock()
+  await open()
+})
+afterEach(async () => {
+  await app.close()
+  clock.restore()
+})
+
+const post = async (url: string, payload: Record<string, unknown>, from = '203.0.113.7') =>
+  (await app.inject({ method: 'POST', url: `/${url}`, payload, remoteAddress: from })).json() as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+const login = (password: string, account = DEMO_MOBILE, from?: string) => post('api/user/login', { account, password }, from)
+const locked = (minutes: number) => ({ code: 0, msg: `密码错误次数过多，请${minutes}分钟后再试，或使用短信验证码登录` })
+
+describe('failed sign-ins', () => {
+  it('locks the account at the fifth wrong password, even for the right one, until the lock ends', async () => {
+    for (let n = 1; n <= 4; n += 1) expect(await login('wrong-password')).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect(await login('wrong-password')).toMatchObject(locked(15))
+    expect(await login(DEMO_PASSWORD)).toMatchObject(locked(15))
+    expect(await login(DEMO_PASSWORD, DEMO_MOBILE, '198.51.100.9')).toMatchObject(locked(15))
+    clock.advance(14 * 60)
+    expect(await login(DEMO_PASSWORD)).toMatchObject(locked(1))
+    clock.advance(60)
+    expect((await login(DEMO_PASSWORD)).code).toBe(1)
+    // A sign-in clears the account's count: four more failures do not lock it.
+    for (let n = 1; n <= 4; n += 1) expect((await login('wrong-password')).msg).toBe('账号或密码错误')
+    expect((await login(DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('counts failures within the window only', async () => {
+    for (let n = 1; n <= 4; n += 1) await login('wrong-password')
+    clock.advance(15 * 60)
+    for (let n = 1; n <= 4; n += 1) expect((await login('wrong-password')).msg).toBe('账号或密码错误')
+    expect((await login(DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('locks a client address that tries many accounts, and only that address', async () => {
+    for (let n = 0; n < 19; n += 1) expect((await login('wrong-password', `1390000${String(n).padStart(4, '0')}`)).msg).toBe('账号或密码错误')
+    expect(await login('wrong-password', '13900009999')).toMatchObject(locked(15))
+    expect(await login(DEMO_PASSWORD)).toMatchObject(locked(15))
+    expect((await login(DEMO_PASSWORD, DEMO_MOBILE, '198.51.100.9')).code).toBe(1)
+    clock.advance(15 * 60)
+    expect((await login(DEMO_PASSWORD)).code).toBe(1)
+  })
+
+  it('takes its numbers from the settings', async () => {
+    await app.close()
+    await open({ signInFailuresPerAccount: 2, signInLockMinutes: 3 })
+    expect((await login('wrong-password')).msg).toBe('账号或密码错误')
+    expect(await login('wrong-password')).toMatchObject(locked(3))
+    clock.advance(3 * 60)
+    expect((await login(DEMO_PASSWORD)).code).toBe(1)
+  })
+})
+
+describe('guest accounts and SMS codes per client address', () => {
+  it('creates twenty guests an hour per address, still signs existing guests in, and others elsewhere', async () => {
+    const uuids: string[] = []
+    for (let n = 0; n < 20; n += 1) uuids.push((await post('api/user/touristlogin', { uuid: '' })).data.userinfo.uuid)
+    expect(new Set(uuids).size).toBe(20)
+    const members = () => app.ctx.db.prepare('SELECT COUNT(*) FROM member WHERE guest_uuid IS NOT NULL').pluck().get()
+    expect(await post('api/user/touristlogin', { uuid: '' })).toEqual({ code: 0, msg: '游客账号创建过于频繁，请60分钟后再试', data: null })
+    expect(await post('api/user/touristlogin', { uuid: 'not-a-known-uuid' })).toMatchObject({ code: 0 })
+    expect(members()).toBe(20)
+    expect((await post('api/user/touristlogin', { uuid: uuids[0] })).code).toBe(1)
+    expect((await post('api/user/touristlogin', { uuid: '' }, '198.51.100.9')).code).toBe(1)
+    clock.advance(3600)
+    expect((await post('api/user/touristlogin', { uuid: '' })).code).toBe(1)
+  })
+
+  it('sends twenty codes an hour per address and ten per number', async () => {
+    const send = (mobile: string, from?: string) => post('api/sms/send', { event: 'mobilelogin', mobile }, from)
+    for (let n = 0; n < 20; n += 1) expect((await send(`1370000${String(n).padStart(4, '0')}`)).code).toBe(1)
+    expect(await send('13799999999')).toEqual({ code: 0, msg: '短信发送次数过多，请60分钟后再试', data: null })
+    expect(app.ctx.sms.sent('13799999999')).toEqual([])
+
+    const mobile = '13611112222'
+    for (let n = 0; n < 10; n += 1) {
+      expect((await send(mobile, `198.51.100.${n}`)).code).toBe(1)
+      clock.advance(61)
+    }
+    expect((await send(mobile, '198.51.100.77')).msg).toBe('短信发送次数过多，请59分钟后再试')
+    expect(app.ctx.sms.sent(mobile)).toHaveLength(10)
+  })
+})
+
+describe('password hashing under a burst of sign-ins', () => {
+  it('hashes two at a time, keeps other requests answering, and answers busy past the queue', async () => {
+    await app.close()
+    await open({ passwordHashesAtOnce: 2, passwordHashQueue: 30 })
+    let most = 0
+    const watch = setInterval(() => { most = Math.max(most, passwordHashLoad().running) }, 1)
+    const settled: string[] = []
+    const signIns = Array.from({ length: 40 }, (_, n) => login(n % 2 ? DEMO_PASSWORD : 'wrong-password', `1380000${String(n).padStart(4, '0')}`)
+      .then((reply) => { settled.push(reply.msg) }))
+    const list = app.inject({ url: '/api/goods/list?page=1' }).then((reply) => { settled.push(`list ${reply.json().code}`) })
+    await Promise.all([...signIns, list])
+    clearInterval(watch)
+    expect(most).toBeLessThanOrEqual(2)
+    expect(settled.indexOf('list 1')).toBeLessThan(5)
+    expect(settled.filter((msg) => msg === '服务繁忙，请稍后再试').length).toBeGreaterThan(0)
+    expect(passwordHashLoad()).toEqual({ running: 0, waiting: 0 })
+    expect((await login(DEMO_PASSWORD, DEMO_MOBILE, '198.51.100.9')).code).toBe(1)
+  })
+})
