@@ -31,6 +31,12 @@ export function num(value: unknown, fallback = 0): number {
   return fallback
 }
 
+/** A number sent as a number or numeric text; null otherwise (a state the service did not send). */
+export function numOrNull(value: unknown): number | null {
+  const parsed = num(value, Number.NaN)
+  return Number.isFinite(parsed) ? parsed : null
+}
+
 /** A list, or an empty one. */
 export function list<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []

@@ -78,6 +78,15 @@ export function useUploadGrid(data: GridOwner, name: number | string, options: {
     pending(): string {
       return pendingText(list())
     },
+    /**
+     * The stored paths joined with ",", or null after telling the member why the form cannot go yet:
+     * a tile still uploading or failed has no stored path, and its placeholder is never sent as one.
+     */
+    ready(): string | null {
+      const waiting = pendingText(list())
+      if (waiting) platform.ui.toast(waiting)
+      return waiting ? null : this.paths()
+    },
     /** Shows stored pictures again. */
     fill(joined: unknown, baseUrl: string): void {
       data[key] = splitPaths(joined).map((path) => ({ status: 'success', message: path, url: fullUrl(baseUrl, path) }))

@@ -1,6 +1,6 @@
 // Exchange records as the exchange screens read them: every field through the shared readers,
 // so a malformed reply shows empty cards instead of breaking a screen.
-import { amount, num, record, text, type UnknownRecord } from '@/api/read'
+import { amount, num, numOrNull, record, text, type UnknownRecord } from '@/api/read'
 import { splitPaths } from '@/common/util'
 
 /** ExchangeKind, the `apply_huanhuo` of an order line and the `type` of the detail screens. */
@@ -60,10 +60,7 @@ export interface AfterSalesEntry {
   cartinfo: LineGoods
 }
 
-const statusOf = (value: unknown): number | null => {
-  const status = num(value, Number.NaN)
-  return Number.isFinite(status) ? status : null
-}
+const statusOf = numOrNull
 
 export function lineGoods(value: unknown): LineGoods {
   const line = record(value)
