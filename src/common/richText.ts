@@ -55,6 +55,8 @@ function finish(html: string, baseUrl: string): string {
       element.removeAttribute('height')
       element.setAttribute('style', PICTURE_STYLE)
       element.setAttribute('loading', 'lazy')
+      // A picture the service sent without a text alternative still gets a name.
+      if (!element.getAttribute('alt')?.trim()) element.setAttribute('alt', '图片')
     } else if (tag === 'a' && element.hasAttribute('href')) {
       element.setAttribute('target', '_blank')
       element.setAttribute('rel', 'noopener noreferrer')

@@ -19,14 +19,15 @@ interface Answer {
   fresh: boolean
 }
 
-const GREEN = '#07c160'
+// WeChat's green, one shade darker so the white label reads at 4.5:1.
+const GREEN = '#06884b'
 
 const css = {
   sheet: 'padding:20px 20px calc(16px + env(safe-area-inset-bottom,0px));font-size:15px;color:#191919;',
   head: 'display:flex;align-items:center;gap:8px;font-size:15px;',
   logo: 'width:24px;height:24px;border-radius:6px;',
   request: 'margin:18px 0 6px;font-size:17px;font-weight:600;',
-  detail: 'margin:0 0 16px;color:#7f7f7f;font-size:14px;line-height:1.5;',
+  detail: 'margin:0 0 16px;color:#595959;font-size:14px;line-height:1.5;',
   option: 'display:flex;align-items:center;gap:10px;padding:12px 0;border-top:1px solid #f0f0f0;font-size:15px;cursor:pointer;',
   buttons: 'display:flex;justify-content:center;gap:16px;margin-top:22px;',
   button: 'width:128px;height:40px;border:0;border-radius:6px;font-size:16px;font-weight:600;cursor:pointer;',
@@ -84,12 +85,12 @@ function ask(prompt: Prompt): Promise<Answer> {
             },
             () =>
               h('div', { class: 'wechat-sandbox__sheet', style: css.sheet }, [
-                h('div', { style: css.head }, [h('img', { src: '/static/logo1.png', alt: '', style: css.logo }), h('span', APP_NAME), h('span', { style: 'color:#7f7f7f' }, '申请')]),
+                h('div', { style: css.head }, [h('img', { src: '/static/logo1.png', alt: '', style: css.logo }), h('span', APP_NAME), h('span', { style: 'color:#595959' }, '申请')]),
                 h('p', { style: css.request }, prompt.request),
                 h('p', { style: css.detail }, prompt.detail),
                 prompt.identities ? [option(false, '沙盒微信用户'), option(true, '新的微信用户（未绑定手机号）')] : null,
                 h('div', { style: css.buttons }, [
-                  h('button', { type: 'button', style: `${css.button}background:#f2f2f2;color:#06ae56;`, onClick: () => answer(false) }, '拒绝'),
+                  h('button', { type: 'button', style: `${css.button}background:#f2f2f2;color:#06753f;`, onClick: () => answer(false) }, '拒绝'),
                   h('button', { type: 'button', style: `${css.button}background:${GREEN};color:#fff;`, onClick: () => answer(true) }, '允许'),
                 ]),
               ]),

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { registry } from '../src/pages'
+
+// Every built screen, and its popups, checked by axe at phone size: any serious or critical
+// violation fails. A screen added later is held to it as soon as its file exists.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+function builtScreens(dir = 'src/pages'): Set<string> {
+  const found = new Set<string>()
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) for (const route of builtScreens(path)) found.add(route)
+    else if (name.endsWith('.vue')) found.add(relative('src', path).replace(/\\/g, '/').replace(/\.vue$/, ''))
+  }
+  return found
+}
+
+// Seed records that screens needing an id open with.
+const QUERIES: Record<string, string> = {
+  'pages/Home/goodsDetail': 'id=1',
+  'pages/Home/evaluateList': 'id=1',
+  'pages/Catalog/cataList': 'id=7&name=手机',
+  'pages/Home/classify': 'id=1',
+  'pages/Login/richText': 'type=1',
+}
+
+// Popups a screen opens, by the control that opens them.
+const POPUPS: Record<string, string[]> = {
+  'pages/Home/goodsDetail': ['.gd-bar__btn--cart'],
+}
+
+interface Violation { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] }
+
+describe.skipIf(browserMissing)('accessibility of every built screen', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    await app.page.goto(app.url())
+    await app.signIn()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  async function audit(): Promise<Violation[]> {
+    await app.page.evaluate(AXE_SOURCE)
+    const result = await app.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> } }).axe
+      return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
+    })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 3).map((n) => ({ target: n.target, html: n.html.slice(0, 160) })) }))
+  }
+
+  const routes = registry.filter((record) => builtScreens().has(record.route)).map((record) => record.route)
+
+  it.each(routes)('%s', async (route) => {
+    const query = QUERIES[route]
+    await app.page.goto(app.url(query ? `${route}?${query}` : route))
+    await app.page.reload()
+    // The guide sends a returning member on to the home tab: audit whatever screen shows.
+    const frame = app.page.locator('.page-frame:visible').last()
+    await frame.waitFor({ state: 'visible' })
+    // Let the first load settle (skeletons are fine to audit, but the data state is what users read).
+    await app.page.waitForLoadState('networkidle')
+    await app.page.waitForTimeout(300)
+    const found: Record<string, Violation[]> = { screen: await audit() }
+    for (const opener of POPUPS[route] ?? []) {
+      await frame.locator(opener).first().click()
+      await app.page.locator('[role="dialog"]:visible').first().waitFor()
+      await app.page.waitForTimeout(400)
+      found[opener] = await audit()
+      await app.page.keyboard.press('Escape')
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0))).toEqual({})
+  })
+})
