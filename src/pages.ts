@@ -63,7 +63,7 @@ const rows: Row[] = [
   ['pages/MineList2/myjifen', '积分明细', 'system', false],
   ['pages/MineList2/Fenxiao_hhr', '我的分销', 'system', false, false, false, whiteOn('#FB4E4E')],
   ['pages/MineList2/Fenxiao_jmd', '我的分销', 'system', false, false, false, whiteOn('#3E8BFF')],
-  ['pages/MineList2/Fenxiao_ywy', '我的分销', 'system', false, false, false, whiteOn('#FB8C4E')],
+  ['pages/MineList2/Fenxiao_ywy', '我的分销', 'system', false, false, false, whiteOn('#E0702F')],
   ['pages/MineList2/salesmanList', '创客', 'system', true],
   ['pages/MineList2/salesmanYeji', '业绩明细', 'system', true],
   ['pages/MineList2/after', '售后换货', 'system', true],
