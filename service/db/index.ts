@@ -43,11 +43,13 @@ function seedOnce(db: DatabaseType, settings: Settings, manyGoods?: number): voi
   })()
 }
 
-/** Drops every table and builds the mall again from the seed. */
+/** Drops every view and table and builds the mall again from the seed. */
 export function resetDatabase(db: DatabaseType, settings: Settings, manyGoods?: number, groups: ServiceGroup[] = []): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  const views = db.prepare("SELECT name FROM sqlite_master WHERE type = 'view'").all() as { name: string }[]
   db.pragma('foreign_keys = OFF')
   db.transaction(() => {
+    for (const { name } of views) db.exec(`DROP VIEW IF EXISTS "${name.replaceAll('"', '""')}"`)
     for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
     db.pragma('user_version = 0')
   })()

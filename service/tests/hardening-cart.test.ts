@@ -30,12 +30,14 @@ describe('addtocar refuses a malformed number and adds nothing', () => {
     ['1e2', '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
     [0, '购买数量不能小于1'], [-3, '购买数量不能小于1'], [10000, '购买数量不能大于9999'],
   ])('number %j → %s', async (number, msg) => {
+    // Seeded orders were bought from cart lines of their own.
+    const before = db().prepare('SELECT COUNT(*) FROM cart').pluck().get()
     const { key } = await product()
     for (const showCar of [1, 0]) {
       const body: Record<string, unknown> = { gid: 1, sku_key: key, show_car: showCar, ...(number === undefined ? {} : { number }) }
       expect(await mall.post('api/order/addtocar', body, token)).toEqual({ code: 0, msg, data: null })
     }
-    expect(db().prepare('SELECT COUNT(*) FROM cart').pluck().get()).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM cart').pluck().get()).toBe(before)
   })
 
   it.each([[2, '加购方式不能大于1'], ['x', '加购方式必须是整数']])('refuses show_car %j', async (showCar, msg) => {
