@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { rpxToCssVar } from './scripts/rpx.ts'
+import { localFontSources } from './scripts/localFonts.ts'
 
 export default defineConfig({
   base: '/',
@@ -15,7 +16,7 @@ export default defineConfig({
     // Vant components and their own styles are imported where they are used, never the whole kit.
     Components({ dts: false, resolvers: [VantResolver({ importStyle: true })], dirs: [] }),
   ],
-  css: { postcss: { plugins: [rpxToCssVar()] } },
+  css: { postcss: { plugins: [rpxToCssVar(), localFontSources()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

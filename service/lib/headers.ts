@@ -27,7 +27,7 @@ export interface ClientSources {
 }
 
 /**
- * The client's policy: its own scripts and styles only (no inline script), pictures from the service
+ * The client's policy: its own scripts and style sheets only (no inline script), pictures from the service
  * and from https (member avatars), blob:/data: pictures from the picture picker, calls to the service
  * and the map web service, never framed.
  */
@@ -39,6 +39,9 @@ export function clientPolicy(sources: ClientSources = {}): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
+    // Goods details are shop HTML whose (sanitised, contained) style attributes shape their pictures
+    // and text; style elements stay refused.
+    "style-src-attr 'unsafe-inline'",
     `img-src ${extra("'self'", 'data:', 'blob:', 'https:', service)}`,
     `media-src ${extra("'self'", 'blob:', service)}`,
     "font-src 'self' data:",
