@@ -229,7 +229,7 @@ export function distanceKm(a: { latitude: number; longitude: number }, b: { lati
 
 function coordinate(fields: Fields, name: string, limit: number): number | null {
   const text = fields.text(name)
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(text)) return null
+  if (!/^-?\d{1,3}(\.\d{1,20})?$/.test(text)) return null
   const value = Number(text)
   return Math.abs(value) <= limit ? value : null
 }

@@ -327,7 +327,8 @@ describe('points exchange', () => {
 describe('points merchants', () => {
   it('lists the approved merchants of a category nearest first, paged, with distances', async () => {
     const top = (db().prepare('SELECT id FROM score_category WHERE pid = 0 ORDER BY weigh DESC, id LIMIT 1').get() as { id: number }).id
-    const at = { latitude: 31.2286, longitude: 121.4517 }
+    // A browser position carries many decimals.
+    const at = { latitude: 31.224718645016058, longitude: 121.45179764871416 }
     const page = async (n: number, where: Record<string, string | number> = at) => (await mall.get('api/score/storeList', { page: n, category_id: top, ...where })).data
     const first = await page(1)
     expect(first.items).toHaveLength(10)

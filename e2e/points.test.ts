@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserMissing, startApp, type RunningApp } from './support/harness'
+
+const MEMBER = '13800000000'
+
+describe.skipIf(browserMissing)('the points mall in Chromium', () => {
+  let app: RunningApp
+  let token = ''
+  // Screenshots once the loading indicator is down and the screen has finished sliding in.
+  const loadingDone = async () => {
+    await app.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await app.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
+  }
+  const balance = async () => Number((await app.api<{ score: number }>('GET', 'api/user/getuser', {}, token)).data.score)
+
+  beforeAll(async () => {
+    app = await startApp()
+    token = await app.signIn(MEMBER)
+    app.page.setDefaultTimeout(10000)
+    // The device stands near the first seeded store, with the position granted.
+    await app.context.grantPermissions(['geolocation'])
+    await app.context.setGeolocation({ latitude: 31.2266, longitude: 121.4472 })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it('exchanges a goods for points, is shipped, confirms receipt and files an exchange', async () => {
+    const { page } = app
+    // A member with points to spend.
+    expect((await app.api('POST', 'dev/score/grant', { mobile: MEMBER, amount: 5000 })).code).toBe(1)
+    const before = await balance()
+    expect(before).toBeGreaterThan(0)
+
+    await app.open('pages/Tabbar/home')
+    await page.locator('.entry--points').click()
+    const stores = app.screen('pages/pointsMall/storeList')
+    await stores.locator('.merchant').first().waitFor()
+    await expect.poll(() => stores.locator('.merchant__distance').first().textContent()).toMatch(/^距我\d+\.\dkm$/)
+    await loadingDone()
+    await app.screenshot('points-store-list')
+
+    await stores.locator('.mall-entry').click()
+    const list = app.screen('pages/pointsMall/goodsList')
+    await list.locator('.goods-tile').first().waitFor()
+    await expect.poll(() => list.locator('.points-badge__value').textContent()).toBe(String(before))
+    await loadingDone()
+    await app.screenshot('points-goods-list')
+
+    await list.locator('.goods-tile').first().click()
+    const detail = app.screen('pages/pointsMall/goodsDetail')
+    await detail.locator('.pd-info__name').filter({ hasText: /\S/ }).waitFor()
+    await loadingDone()
+    await app.screenshot('points-goods-detail')
+    await detail.locator('.pd-bar__exchange').click()
+    const popup = detail.locator('.spec-popup')
+    await popup.waitFor({ state: 'visible' })
+    const groups = popup.locator('.spec-popup__group')
+    for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.spec-chip').first().click()
+    await app.screenshot('points-goods-spec')
+    await popup.locator('.spec-action', { hasText: '立即兑换' }).click()
+
+    const confirm = app.screen('pages/pointsMall/confirmOrder')
+    await confirm.locator('.points-line').first().waitFor()
+    await expect.poll(() => confirm.locator('.address-lines').count()).toBe(1)
+    await loadingDone()
+    await app.screenshot('points-confirm')
+    const total = Number((await confirm.locator('.points-confirm__total strong').textContent())?.trim())
+    expect(total).toBeGreaterThan(0)
+    // A second tap while the first is out spends nothing more.
+    await confirm.locator('.points-confirm__submit').click()
+    await confirm.locator('.points-confirm__submit').click({ force: true })
+    await page.locator('.van-toast', { hasText: '兑换成功' }).waitFor()
+    await detail.waitFor()
+    expect(await balance()).toBe(before - total)
+
+    // The balance badge shows what is left.
+    await detail.locator('.pd-float-back, .pd-head__back').first().click()
+    await expect.poll(() => list.locator('.points-badge__value').textContent()).toBe(String(before - total))
+
+    // The back office ships it from its page.
+    const office = await app.context.newPage()
+    await office.goto(`${app.baseUrl}/dev/`)
+    const row = office.locator('li', { hasText: '积分' }).filter({ has: office.locator('button', { hasText: '发货' }) }).first()
+    await row.locator('input[name="enterprise"]').fill('顺丰速运')
+    await row.locator('input[name="serial"]').fill('SF1234567')
+    await row.locator('button', { hasText: '发货' }).click()
+    await office.locator('.notice', { hasText: '积分订单已发货' }).waitFor()
+    await office.setViewportSize({ width: 390, height: 844 })
+    await office.screenshot({ path: 'test-artifacts/points-back-office.png' })
+
+    await app.open('pages/pointsMall/orderList')
+    const orders = app.screen('pages/pointsMall/orderList')
+    await orders.locator('.order').first().waitFor()
+    await expect.poll(() => orders.locator('.order__label').first().textContent()).toBe('待收货')
+    expect(await orders.locator('.order__sum').first().textContent()).not.toContain('￥')
+    await loadingDone()
+    await app.screenshot('points-order-list')
+    await orders.locator('.order').first().click()
+
+    const orderDetail = app.screen('pages/pointsMall/orderDetail')
+    await orderDetail.locator('.points-order__confirm').click()
+    await page.locator('.van-toast', { hasText: '订单已收货' }).waitFor()
+    await orderDetail.locator('.points-order__apply').first().waitFor()
+    await loadingDone()
+    await app.screenshot('points-order-detail')
+    await orderDetail.locator('.points-order__apply').first().click()
+
+    const change = app.screen('pages/pointsMall/changeGoods')
+    await change.locator('.address-lines').waitFor()
+    await change.locator('.row').click()
+    await page.locator('.reason-popup__row').first().click()
+    await page.locator('.reason-popup__done').click()
+    await change.locator('textarea[name="shuoming"]').fill('外壳有划痕，想换一件')
+    await loadingDone()
+    await app.screenshot('points-change-goods')
+    await change.locator('.bottom-bar__submit').click()
+    await page.locator('.van-toast', { hasText: '换货申请已提交' }).waitFor()
+
+    await orderDetail.locator('.points-order__applied').waitFor()
+    await orderDetail.locator('.points-order__applied').click()
+    const exchange = app.screen('pages/pointsMall/changeGoodsDetail')
+    await exchange.locator('.exchange-status__title', { hasText: '换货审核中' }).waitFor()
+    await loadingDone()
+    await app.screenshot('points-change-detail')
+  })
+})
