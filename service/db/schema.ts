@@ -242,4 +242,14 @@ export const migrations: string[] = [
   -- Searches read names from here instead of the wide goods rows.
   CREATE INDEX goods_search ON goods(status, name);
   `,
+  // The list orders also carry the name, so a search walks one index in its order and never the wide rows.
+  `
+  DROP INDEX goods_list_default;
+  DROP INDEX goods_list_sales;
+  DROP INDEX goods_list_price;
+  DROP INDEX goods_search;
+  CREATE INDEX goods_list_default ON goods(status, is_top, weigh, id, name);
+  CREATE INDEX goods_list_sales ON goods(status, sales, id, name);
+  CREATE INDEX goods_list_price ON goods(status, price_cents, id, name);
+  `,
 ]

@@ -137,9 +137,19 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     // the id breaks ties in the same direction, so one index serves each order both ways.
     const order = sortKey ? `${SORT_COLUMNS[sortKey]} ${direction}, g.id ${direction}` : 'g.is_top DESC, g.weigh DESC, g.id DESC'
     const whereSql = where.join(' AND ')
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
-    const ids = (db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .pluck().all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[])
+    const offset = (page - 1) * PAGE_SIZE
+    let count: number
+    let ids: number[]
+    if (key) {
+      // A search reads every name once anyway: one pass in order gives the count and the page.
+      const matches = db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
+      count = matches.length
+      ids = matches.slice(offset, offset + PAGE_SIZE)
+    } else {
+      count = db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${whereSql}`).pluck().get(...params) as number
+      ids = db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .pluck().all(...params, PAGE_SIZE, offset) as number[]
+    }
     const items = summariesOf(ids).map(goodsSummary)
     return ok({ data: { items, count, page, limit: PAGE_SIZE, total_page: Math.ceil(count / PAGE_SIZE) } })
   })
