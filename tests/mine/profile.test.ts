@@ -192,7 +192,7 @@ describe('my location', () => {
 
   it('searches only with a key, and pull-down clears it and starts at page 1', async () => {
     const m = await openLocation({ latitude: 1, longitude: 2 }, { code: 1, data: { list: [store({})] } })
-    expect(m.screen().querySelector('.location__address')?.textContent).toBe('当前位置：')
+    expect(m.screen().querySelector('.location__address')?.textContent).toBe('当前位置：未能获取详细地址')
     m.screen().querySelector<HTMLFormElement>('.location__search')!.dispatchEvent(new Event('submit'))
     await m.settle()
     expect(m.platform.log.toasts).toEqual(['请输入搜索内容'])
