@@ -1,10 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { now } from './clock'
+import { Refusal } from './fields'
 import { yuan } from './money'
 
-/** Thrown inside a transaction to refuse with a message; the transaction changes nothing. */
-export class Refusal extends Error {}
 
 export interface CartLineRow {
   id: number

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { now } from '../lib/clock'
-import { MOBILE_PATTERN, type Fields } from '../lib/fields'
+import { MOBILE_PATTERN, Refusal, type Fields } from '../lib/fields'
 import { operations, type Context } from '../lib/http'
 import type { MemberRow } from '../lib/members'
 import { yuan } from '../lib/money'
 import { orderFor } from '../lib/orderStates'
-import { cartLineRecord, insertOrder, linesTotal, openLines, Refusal, takeStock, type CartLineRow } from '../lib/orders'
+import { cartLineRecord, insertOrder, linesTotal, openLines, takeStock, type CartLineRow } from '../lib/orders'
 import { handleNotification, openPayment } from '../lib/payments'
 import { PAY_PLATFORMS, PaySandbox, type PayPlatform } from '../lib/paySandbox'
-import { fail, ok, type Envelope } from '../lib/reply'
+import { fail, ok } from '../lib/reply'
 import { containsPattern as literalLike, PAGE_SIZE, pageOf } from './home'
 
 const pageFrom = (fields: Fields): number => pageOf(fields.int('page', 1))
@@ -56,15 +56,6 @@ const activeSalesman = (db: Database, id: number) =>
 
 const ORDER_TYPES = [0, 1, 2]
 const CONTACT_PHONE = /^[0-9+\-() ]{5,20}$/
-
-function refuse(run: () => Envelope): Envelope {
-  try {
-    return run()
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message)
-    throw error
-  }
-}
 
 /** The order fields of getOrder / createOrder: the lines always, the rest as far as they are given. */
 function orderRequest(db: Database, member: MemberRow, fields: Fields) {
@@ -130,6 +121,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     if (!city || city.length > 100) return fail('请选择服务地址')
     if (!description || description.length > 200) return fail('请输入详细地址')
     if (status !== 0 && status !== 1) return fail('默认地址标记不正确')
+    fields.plainText('name', { label: '联系人', max: 30 })
+    fields.plainText('description', { label: '详细地址', max: 200 })
+    fields.plainText('city', { label: '服务地址', max: 100 })
     const id = fields.text('id') ? fields.int('id', 0) : 0
     const time = now()
     return db.transaction(() => {
@@ -190,7 +184,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   // Preview: prices the lines and proposes the member's address, its store and that store's first maker.
-  op.memberGet('api/order/createOrder', ({ fields, member }) => refuse(() => {
+  op.memberGet('api/order/createOrder', ({ fields, member }) => {
     const { lines } = orderRequest(db, member, fields)
     const store = member.store_id ? activeStore(db, member.store_id) : undefined
     const salesman = store ? db.prepare<[number], SalesmanRow>('SELECT * FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(store.id) : undefined
@@ -201,9 +195,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       store: store ? storeRecord(store) : null,
       salesman: salesman ? salesmanRecord(salesman) : null,
     })
-  }))
+  })
 
-  op.memberPost('api/order/createOrder', ({ fields, member }) => refuse(() => db.transaction(() => {
+  op.memberPost('api/order/createOrder', ({ fields, member }) => db.transaction(() => {
     const { orderType, lines } = orderRequest(db, member, fields)
     const store = activeStore(db, fields.int('store_id', 0))
     if (!store) throw new Refusal('请选择创客码头')
@@ -216,6 +210,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const mobile = fields.text('mobile')
       if (!name || name.length > 30) throw new Refusal('请输入姓名')
       if (!CONTACT_PHONE.test(mobile)) throw new Refusal('请输入正确的联系电话')
+      fields.plainText('name', { label: '姓名', max: 30 })
       address = { id: null, name, mobile, city: '', description: '' }
     } else {
       const row = db.prepare<[number, number], AddressRow>('SELECT * FROM address WHERE id = ? AND member_id = ?').get(fields.int('address_id', 0), member.id)
@@ -244,7 +239,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const order = insertOrder(db, { memberId: member.id, orderType, storeId: store.id, salesmanId: salesman.id, giftLineId, address, lines, time })
     if (giftLineId) db.prepare('UPDATE gift_line SET status = 1, order_id = ? WHERE id = ?').run(order.id, giftLineId)
     return ok({ order_info: { id: order.id, order_sn: order.order_sn, pay_money: yuan(order.pay_money_cents) } }, '下单成功')
-  })()))
+  })())
 
   op.memberGet('api/order/pay', ({ fields, member }) => {
     const platform = fields.text('platform') as PayPlatform

@@ -80,6 +80,7 @@ describe('addresses', () => {
       [{ ...valid, city: '' }, '请选择服务地址'],
       [{ ...valid, description: '' }, '请输入详细地址'],
       [{ ...valid, status: 'x' }, '默认地址标记不正确'],
+      [{ ...valid, name: '<img src=x onerror=alert(1)>' }, '联系人不能包含控制字符或尖括号'],
     ]
     for (const [body, msg] of cases) expect((await mall.post('api/address/save', body, token)).msg).toBe(msg)
     const first = await mall.post('api/address/save', { ...valid, status: 1 }, token)
