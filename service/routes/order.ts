@@ -24,7 +24,7 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 /** A coordinate field within its range, or null when absent or not a number. */
 function coordinate(fields: Fields, name: string, limit: number): number | null {
   const text = fields.text(name)
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(text)) return null
+  if (!/^-?\d{1,3}(\.\d{1,17})?$/.test(text)) return null
   const value = Number(text)
   return Math.abs(value) <= limit ? value : null
 }

@@ -1,12 +1,13 @@
 import type { Platform } from './index'
 import type { Wechat } from './wechat'
+import type { Payment } from './payment'
 
 /**
  * Browser forms of what a phone bridges natively (WeChat, payment), served by the local mall service's
  * sandboxes. Each loads on first use, so the first screen carries none of them.
  */
 export function installBrowserSandboxes(): Partial<Platform> {
-  return { wechat: lazyWechat() }
+  return { wechat: lazyWechat(), payment: lazyPayment() }
 }
 
 function lazyWechat(): Wechat {
@@ -16,4 +17,10 @@ function lazyWechat(): Wechat {
     authorize: () => get().then((wechat) => wechat.authorize()),
     profile: (code) => get().then((wechat) => wechat.profile(code)),
   }
+}
+
+function lazyPayment(): Payment {
+  let bridge: Promise<Payment> | null = null
+  const get = () => (bridge ??= import('./paymentSandbox').then((m) => m.paymentSandbox()))
+  return { pay: (provider, parameters) => get().then((payment) => payment.pay(provider, parameters)) }
 }
