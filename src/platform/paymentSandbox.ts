@@ -1,8 +1,7 @@
-import { createApp, h, ref } from 'vue'
-import { Popup } from 'vant'
-import 'vant/es/popup/style'
+import { h } from 'vue'
 import { baseUrl } from '@/api/req'
 import { platform } from './index'
+import { openSheet } from './sandboxSheet'
 import { PaymentFailed, type Payment, type PaymentProvider } from './payment'
 
 type Choice = 'pay' | 'cancel' | 'fail'
@@ -31,57 +30,21 @@ const css = {
 
 /** Shows the provider's sheet and resolves with the shopper's choice (closing the sheet cancels). */
 function ask(bill: Bill): Promise<Choice> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div')
-    container.className = 'payment-sandbox'
-    document.body.appendChild(container)
-    const show = ref(true)
-    let settled = false
-    const look = PROVIDER[bill.provider]
-
-    const app = createApp({
-      setup() {
-        const answer = (choice: Choice) => {
-          if (settled) return
-          settled = true
-          show.value = false
-          resolve(choice)
-          setTimeout(teardown, 600)
-        }
-        const button = (label: string, choice: Choice, style: string) =>
-          h('button', { type: 'button', class: `payment-sandbox__${choice}`, style: `${css.button}${style}`, onClick: () => answer(choice) }, label)
-        return () =>
-          h(Popup, {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeOnClickOverlay: true,
-            'onUpdate:show': (value: boolean) => {
-              if (!value) answer('cancel')
-            },
-            onClosed: teardown,
-          }, () => h('div', { class: 'payment-sandbox__sheet', style: css.sheet, role: 'dialog', 'aria-label': look.name }, [
-            h('div', { style: css.head }, [h('img', { src: look.icon, alt: '', style: css.icon }), h('span', look.name)]),
-            h('p', { class: 'payment-sandbox__amount', style: css.amount }, `￥${bill.amount}`),
-            h('p', { class: 'payment-sandbox__order', style: css.order }, `订单 ${bill.order}`),
-            h('p', { style: css.note }, '支付沙盒：不会产生真实扣款'),
-            h('div', { style: css.buttons }, [
-              button('支付', 'pay', `background:${look.colour};color:#fff;font-weight:600;`),
-              button('失败', 'fail', 'background:#f2f2f2;color:#c8102e;'),
-              button('取消', 'cancel', 'background:#f2f2f2;color:#191919;'),
-            ]),
-          ]))
-      },
-    })
-
-    let gone = false
-    function teardown() {
-      if (gone || !settled) return
-      gone = true
-      app.unmount()
-      container.remove()
-    }
-    app.mount(container)
+  const look = PROVIDER[bill.provider]
+  return openSheet<Choice>({ className: 'payment-sandbox', label: look.name, dismissed: 'cancel', dismissLabel: '取消支付' }, (answer) => {
+    const button = (label: string, choice: Choice, style: string) =>
+      h('button', { type: 'button', class: `payment-sandbox__${choice}`, style: `${css.button}${style}`, onClick: () => answer(choice) }, label)
+    return h('div', { class: 'payment-sandbox__sheet', style: css.sheet }, [
+      h('div', { style: css.head }, [h('img', { src: look.icon, alt: '', style: css.icon }), h('span', look.name)]),
+      h('p', { class: 'payment-sandbox__amount', style: css.amount }, `￥${bill.amount}`),
+      h('p', { class: 'payment-sandbox__order', style: css.order }, `订单 ${bill.order}`),
+      h('p', { style: css.note }, '支付沙盒：不会产生真实扣款'),
+      h('div', { style: css.buttons }, [
+        button('支付', 'pay', `background:${look.colour};color:#fff;font-weight:600;`),
+        button('失败', 'fail', 'background:#f2f2f2;color:#c8102e;'),
+        button('取消', 'cancel', 'background:#f2f2f2;color:#191919;'),
+      ]),
+    ])
   })
 }
 

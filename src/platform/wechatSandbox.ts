@@ -1,10 +1,8 @@
-import { createApp, h, ref, type VNode } from 'vue'
-import { Popup } from 'vant'
-import { useDialog, type PopupHandle } from '@/common/useDialog'
-import 'vant/es/popup/style'
+import { h, ref, type VNode } from 'vue'
 import { baseUrl } from '@/api/req'
 import { APP_NAME } from '@/config'
 import { platform } from './index'
+import { openSheet } from './sandboxSheet'
 import { WechatDeclined, type Wechat, type WechatProfile } from './wechat'
 
 /** What the sheet asks; `identities` lets a developer pick the sandbox WeChat user. */
@@ -38,76 +36,23 @@ const radio = (on: boolean) =>
     style: `flex:none;width:18px;height:18px;border-radius:50%;box-sizing:border-box;border:${on ? `5px solid ${GREEN}` : '1px solid #c8c8c8'};`,
   })
 
-/** Shows the authorisation sheet under document.body and resolves with the user's answer. */
-// Vant's overlay takes any attribute; its type lists only its own props.
-const DECLINE_OVERLAY: Record<string, string> = { 'aria-label': '拒绝' }
-
+/** Shows the authorisation sheet and resolves with the user's answer. */
 function ask(prompt: Prompt): Promise<Answer> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div')
-    container.className = 'wechat-sandbox'
-    document.body.appendChild(container)
-    const show = ref(true)
-    const fresh = ref(false)
-    let settled = false
-
-    const app = createApp({
-      setup() {
-        const answer = (allowed: boolean) => {
-          if (settled) return
-          settled = true
-          show.value = false
-          resolve({ allowed, fresh: fresh.value })
-          // Vant reports the end of the closing animation; the timer covers a skipped animation.
-          setTimeout(teardown, 600)
-        }
-        const popup = ref<PopupHandle>(null)
-        useDialog(show, popup, () => answer(false))
-        const option = (value: boolean, label: string): VNode =>
-          h('div', { class: 'wechat-sandbox__identity', role: 'radio', 'aria-checked': fresh.value === value, style: css.option, onClick: () => (fresh.value = value) }, [radio(fresh.value === value), label])
-        return () =>
-          h(
-            Popup,
-            {
-              ref: popup,
-              show: show.value,
-              position: 'bottom',
-              round: true,
-              closeOnClickOverlay: true,
-              tabindex: 0,
-              'aria-label': '微信授权',
-              'aria-modal': 'true',
-              overlayProps: DECLINE_OVERLAY,
-              'onUpdate:show': (value: boolean) => {
-                if (!value) answer(false)
-              },
-              onClosed: teardown,
-            },
-            () =>
-              h('div', { class: 'wechat-sandbox__sheet', style: css.sheet }, [
-                h('div', { style: css.head }, [h('img', { src: '/static/logo1.png', alt: '', style: css.logo }), h('span', APP_NAME), h('span', { style: 'color:#595959' }, '申请')]),
-                h('p', { style: css.request }, prompt.request),
-                h('p', { style: css.detail }, prompt.detail),
-                prompt.identities ? [option(false, '沙盒微信用户'), option(true, '新的微信用户（未绑定手机号）')] : null,
-                h('div', { style: css.buttons }, [
-                  h('button', { type: 'button', style: `${css.button}background:#f2f2f2;color:#06753f;`, onClick: () => answer(false) }, '拒绝'),
-                  h('button', { type: 'button', style: `${css.button}background:${GREEN};color:#fff;`, onClick: () => answer(true) }, '允许'),
-                ]),
-              ]),
-          )
-      },
-    })
-
-    let gone = false
-    function teardown() {
-      if (gone || !settled) return
-      gone = true
-      app.unmount()
-      container.remove()
-    }
-
-    app.mount(container)
-  })
+  const fresh = ref(false)
+  const option = (value: boolean, label: string): VNode =>
+    h('div', { class: 'wechat-sandbox__identity', role: 'radio', 'aria-checked': fresh.value === value, style: css.option, onClick: () => (fresh.value = value) }, [radio(fresh.value === value), label])
+  const sheet = { className: 'wechat-sandbox', label: '微信授权', dismissed: false, dismissLabel: '拒绝' }
+  return openSheet<boolean>(sheet, (answer) =>
+    h('div', { class: 'wechat-sandbox__sheet', style: css.sheet }, [
+      h('div', { style: css.head }, [h('img', { src: '/static/logo1.png', alt: '', style: css.logo }), h('span', APP_NAME), h('span', { style: 'color:#595959' }, '申请')]),
+      h('p', { style: css.request }, prompt.request),
+      h('p', { style: css.detail }, prompt.detail),
+      prompt.identities ? [option(false, '沙盒微信用户'), option(true, '新的微信用户（未绑定手机号）')] : null,
+      h('div', { style: css.buttons }, [
+        h('button', { type: 'button', style: `${css.button}background:#f2f2f2;color:#06753f;`, onClick: () => answer(false) }, '拒绝'),
+        h('button', { type: 'button', style: `${css.button}background:${GREEN};color:#fff;`, onClick: () => answer(true) }, '允许'),
+      ]),
+    ])).then((allowed) => ({ allowed, fresh: fresh.value }))
 }
 
 /** Calls a sandbox route of the local service; a refusal is shown and rejects. */
