@@ -28,7 +28,7 @@ export interface ClientSources {
 
 /**
  * The client's policy: its own scripts and style sheets only (no inline script), pictures from the service
- * and from https (member avatars), blob:/data: pictures from the picture picker, calls to the service
+ * and from https (member avatars), blob:/data: pictures from the picture picker (read again for upload), calls to the service
  * and the map web service, never framed.
  */
 export function clientPolicy(sources: ClientSources = {}): string {
@@ -45,7 +45,8 @@ export function clientPolicy(sources: ClientSources = {}): string {
     `img-src ${extra("'self'", 'data:', 'blob:', 'https:', service)}`,
     `media-src ${extra("'self'", 'blob:', service)}`,
     "font-src 'self' data:",
-    `connect-src ${extra("'self'", service, map)}`,
+    // blob: lets an upload read the picture the picker handed over.
+    `connect-src ${extra("'self'", 'blob:', service, map)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -38,9 +38,9 @@ describe('safety headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('style-src')).toEqual(["'self'"])
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://192.168.1.5:8080'])
-    expect(policy.get('connect-src')).toEqual(["'self'", 'http://192.168.1.5:8080', 'https://restapi.amap.com'])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'http://192.168.1.5:8080', 'https://restapi.amap.com'])
     expect(policy.get('object-src')).toEqual(["'none'"])
-    expect(directives(clientPolicy({ serviceBaseUrl: 'javascript:alert(1)' })).get('connect-src')).toEqual(["'self'"])
+    expect(directives(clientPolicy({ serviceBaseUrl: 'javascript:alert(1)' })).get('connect-src')).toEqual(["'self'", 'blob:'])
   })
 
   it.skipIf(!existsSync('dist/index.html'))('serves a built page with no inline script or style for the policy to refuse', async () => {
