@@ -1,5 +1,5 @@
 import { api } from '@/api'
-import { baseUrl, NetworkError } from '@/api/req'
+import { baseUrl, isHandled } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { record, text } from '@/api/read'
 import { platform } from '@/platform'
@@ -31,7 +31,7 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
       if (await platform.ui.dialog({ title: '提示', content: '是否更新到最新版本' })) await downloadAndInstall(text(announced.url), version)
     } else if (!quiet) platform.ui.toast('当前已是最新版本')
   } catch (error) {
-    if (!(error instanceof NetworkError)) console.error(error)
+    if (!isHandled(error)) console.error(error)
   } finally {
     checking = false
   }
