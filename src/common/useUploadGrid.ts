@@ -44,7 +44,8 @@ export function useUploadGrid(data: GridOwner, name: number | string, options: {
         const result = await api.base.uploadFile({ filePath: file.path })
         status = 'success'
         message = result.url
-        url = result.fullurl || fullUrl(api.base.baseUrl(), result.url)
+        // Shown from the app's own base URL: the service's idea of its address may not be the one this device reaches.
+        url = fullUrl(api.base.baseUrl(), result.url) || result.fullurl
       } catch {
         // marked failed below; the user deletes it and picks again
       }
