@@ -32,6 +32,8 @@ const QUERIES: Record<string, string> = {
 // Popups a screen opens, by the control that opens them.
 const POPUPS: Record<string, string[]> = {
   'pages/Home/goodsDetail': ['.gd-bar__btn--cart'],
+  'pages/Tabbar/mine': ['.menu__row:nth-child(5)'],
+  'pages/Mine/userInfo': ['.profile__row:nth-child(3)'],
 }
 
 interface Violation { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] }

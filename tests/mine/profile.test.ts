@@ -40,10 +40,11 @@ describe('profile', () => {
     expect(m.screen().querySelector<HTMLInputElement>('input[name="nickname"]')!.value).toBe('小李')
     m.screen().querySelectorAll<HTMLElement>('.profile__row')[2]!.click()
     await m.settle()
-    const options = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')]
-    options.find((el) => el.textContent === '男')!.click()
+    const options = [...document.querySelectorAll<HTMLElement>('.picker__option')]
+    expect(options.map((el) => el.getAttribute('aria-checked'))).toEqual(['true', 'false'])
+    options.find((el) => el.textContent?.trim() === '男')!.click()
     await m.settle()
-    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    document.querySelector<HTMLElement>('.picker__confirm')!.click()
     await m.settle()
     expect(m.screen().querySelector('.profile__gender')?.getAttribute('src')).toBe('/static/mine/nan.png')
 
