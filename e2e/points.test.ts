@@ -66,6 +66,19 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await expect.poll(() => confirm.locator('.address-lines').count()).toBe(1)
     await loadingDone()
     await app.screenshot('points-confirm')
+    // Another address and another dock from the pickers stay on the confirmation and go into the order.
+    await confirm.locator('.address-card__head').click()
+    const addresses = app.screen('pages/Order/addressList')
+    await addresses.locator('.address-card__choose').last().click()
+    await confirm.waitFor()
+    const picked = (await confirm.locator('.address-lines .card__muted').textContent())?.trim() ?? ''
+    await confirm.locator('.store-block__head').click()
+    const docks = app.screen('pages/Order/storeList')
+    await docks.locator('.store-card__select').last().click()
+    await confirm.waitFor()
+    const dock = (await confirm.locator('.store-block__name').textContent())?.trim() ?? ''
+    expect(picked).not.toBe('')
+    await expect.poll(async () => (await confirm.locator('.address-lines .card__muted').textContent())?.trim()).toBe(picked)
     const total = Number((await confirm.locator('.points-confirm__total strong').textContent())?.trim())
     expect(total).toBeGreaterThan(0)
     // A second tap while the first is out spends nothing more.
@@ -74,6 +87,10 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await page.locator('.van-toast', { hasText: '兑换成功' }).waitFor()
     await detail.waitFor()
     expect(await balance()).toBe(before - total)
+    const placed = await app.api<{ items: Array<{ id: number }> }>('GET', 'api/score/myorder', { page: 1, state: -2 }, token)
+    const sent = await app.api<{ order: { receive_address: string }; store: { store_name: string } }>('GET', 'api/score/order_details', { order_id: placed.data.items[0]!.id }, token)
+    expect(sent.data.order.receive_address).toBe(picked)
+    expect(sent.data.store.store_name).toBe(dock)
 
     // The balance badge shows what is left.
     await detail.locator('.pd-float-back, .pd-head__back').first().click()
