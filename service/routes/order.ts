@@ -124,7 +124,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     fields.plainText('name', { label: '联系人', max: 30 })
     fields.plainText('description', { label: '详细地址', max: 200 })
     fields.plainText('city', { label: '服务地址', max: 100 })
-    const id = fields.text('id') ? fields.int('id', 0) : 0
+    // No id (or 0) saves a new address; any other id must name one of the member's, never fall back to a new one.
+    const id = fields.has('id') && fields.text('id') !== '0' ? fields.id('id', '地址') : 0
     const time = now()
     return db.transaction(() => {
       if (id && !db.prepare('SELECT 1 FROM address WHERE id = ? AND member_id = ?').get(id, member.id)) return fail('地址不存在')
