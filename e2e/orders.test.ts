@@ -35,7 +35,7 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
   }
 
   it('pays, ships from the back office, confirms receipt, evaluates with two pictures and shows it on the goods', async () => {
-    const created = await app.api<{ order_id: number; order_sn: string; lines: { goods_id: number }[] }>('POST', 'dev/order/create',
+    const created = await app.api<{ order_id: number; order_sn: string; lines: { goods_id: number; cart_id: number }[] }>('POST', 'dev/order/create',
       { mobile: MEMBER, state: 0, order_type: 2 })
     expect(created.code).toBe(1)
     const { order_id: orderId, order_sn: orderSn } = created.data
@@ -91,5 +91,15 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     const pictures = app.screen().locator('img[src*="/uploads/"]')
     await expect.poll(() => pictures.count()).toBe(2)
     await app.screenshot('orders-evaluations')
+
+    // An exchange applied for on the line shows in the 换货 tab with its state and no labels.
+    const cartId = created.data.lines[0]!.cart_id
+    const reasons = await app.api<{ reason: string[] }>('GET', 'api/order/applycahnge', { cart_id: String(cartId) }, token)
+    expect((await app.api('POST', 'api/order/applycahnge', { cart_id: cartId, reason: reasons.data.reason[0], description: '外壳有划痕', images: '' }, token)).code).toBe(1)
+    await app.open('pages/Mine/orderList?index=6')
+    const exchanged = app.screen().locator('.order-card', { hasText: orderSn })
+    await expect.poll(() => exchanged.locator('.order-card__exchange').textContent()).toBe('处理中')
+    expect(await exchanged.locator('.order-card__label').count()).toBe(0)
+    await app.screenshot('orders-list-exchange')
   })
 })

@@ -64,6 +64,16 @@ describe('my orders', () => {
     expect(ids).not.toContain(plain.order_id)
   })
 
+  it('the exchange tab carries each line\'s exchange state once one is applied for', async () => {
+    const made = await order(3, { goods: '1,2' })
+    const cartId = made.lines[0]!.cart_id
+    const { data } = await mall.get('api/order/applycahnge', { cart_id: cartId }, token)
+    const applied = await mall.post('api/order/applycahnge', { cart_id: cartId, reason: data.reason[0], description: '有划痕', images: '' }, token)
+    expect(applied.code, applied.msg).toBe(1)
+    const listed = (await mall.get('api/order/myorder', { page: 1, state: 5 }, token)).data.items.find((item: { id: number }) => item.id === made.order_id)
+    expect(listed.goods.map((line: { apply_huanhuo: number; changeinfo: unknown }) => [line.apply_huanhuo, line.changeinfo])).toEqual([[2, { status: 0 }], [0, null]])
+  })
+
   it('shows the detail with address, store and maker to its owner only', async () => {
     const made = await order(2, { order_type: 2 })
     const { code, data } = await mall.get('api/order/order_details', { order_id: made.order_id }, token)
