@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/api'
 import { mountScreen, type MountedScreen } from '../support/mountScreen'
 import { byText, ownToasts, picks, tap, texts, type, uploaded } from './support'
 
@@ -98,6 +99,8 @@ describe('exchange application', () => {
 
     release()
     await m.settle()
+    const shown = [...m.screen().querySelectorAll('.upload-grid__picture')].map((img) => img.getAttribute('src'))
+    expect(shown).toEqual(['a', 'b', 'c'].map((name) => `${api.base.baseUrl()}/uploads/${name}.jpg`))
     m.platform.state.picks.push(picks('bad'))
     await tap(m, m.screen().querySelector('.upload-grid__add'))
     await submit(m)
