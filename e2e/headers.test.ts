@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
 
@@ -54,6 +55,22 @@ describe.skipIf(browserMissing)('the app under its Content-Security-Policy in Ch
     // Pictures and fonts load after the first paint; give them their turn before reading the reports.
     await app.page.waitForLoadState('networkidle').catch(() => undefined)
     await app.screenshot(`headers-${route.split('/').pop()?.split('?')[0]}`)
+    expect(await violations()).toEqual([])
+    expect(consoleProblems).toEqual([])
+  })
+
+  it('picks, uploads and shows a new avatar under the policy', async () => {
+    await app.signIn('13800000000')
+    await app.open('pages/Mine/userInfo')
+    const screen = app.screen('pages/Mine/userInfo')
+    await screen.locator('input[name="nickname"]').waitFor()
+    const chooser = app.page.waitForEvent('filechooser')
+    await screen.locator('.profile__row').first().click()
+    const png = new PNG({ width: 32, height: 32 })
+    png.data.fill(200)
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
+    await expect.poll(() => screen.locator('.profile__avatar').getAttribute('src')).toMatch(/\/uploads\/\d{8}\//)
+    await app.page.waitForLoadState('networkidle').catch(() => undefined)
     expect(await violations()).toEqual([])
     expect(consoleProblems).toEqual([])
   })
