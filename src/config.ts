@@ -7,7 +7,8 @@ export const APP_VERSION = '1.1.11'
 export const SERVICE_BASE_URL: string = (env.VITE_SERVICE_BASE_URL ?? '').replace(/\/+$/, '')
 /** Site of the app-download page; empty = the service, which serves one. */
 export const DOWNLOAD_SITE: string = (env.VITE_DOWNLOAD_SITE ?? '').replace(/\/+$/, '')
-export const AMAP_HOST: string = env.VITE_AMAP_HOST ?? ''
+// Unset: the mall service's own host, whose development mode stands in for the map web service.
+export const AMAP_HOST: string = (env.VITE_AMAP_HOST || SERVICE_BASE_URL).replace(/\/+$/, '')
 export const AMAP_KEY: string = env.VITE_AMAP_KEY ?? ''
 
 export const REQUEST_TIMEOUT = 60000

@@ -1,13 +1,18 @@
 import type { Platform } from './index'
+import { browserLocation } from './location'
 import type { Wechat } from './wechat'
 import type { Payment } from './payment'
 
 /**
- * Browser forms of what a phone bridges natively (WeChat, payment), served by the local mall service's
+ * Browser forms of what a phone bridges natively (WeChat, payment, the map location chooser), served by the local mall service's
  * sandboxes. Each loads on first use, so the first screen carries none of them.
  */
 export function installBrowserSandboxes(): Partial<Platform> {
-  return { wechat: lazyWechat(), payment: lazyPayment() }
+  return {
+    wechat: lazyWechat(),
+    payment: lazyPayment(),
+    location: { ...browserLocation(), chooseLocation: (near) => import('./mapSandbox').then((m) => m.chooseOnSandboxMap(near)) },
+  }
 }
 
 function lazyWechat(): Wechat {

@@ -1,0 +1,69 @@
+import { isSuccess, type ResponseEnvelope } from '@/api/types'
+import { msgOf, num, text } from '@/api/read'
+import { platform } from '@/platform'
+import { afterToast, nav } from './nav'
+import { fullUrl, splitPaths } from './util'
+import { pendingText, type UploadEntry } from './useUploadGrid'
+
+/** Review state of an application, compared by value: 0 under review, 1 passed, 2 refused. */
+export type ApplicationStatus = 0 | 1 | 2
+
+export function statusOf(value: unknown): ApplicationStatus | null {
+  const status = num(value, -1)
+  return status === 0 || status === 1 || status === 2 ? status : null
+}
+
+export const STATUS_PICTURE: Record<ApplicationStatus, string> = {
+  0: '/static/order/shenhe.png',
+  1: '/static/order/tongguo.png',
+  2: '/static/order/weitongguo.png',
+}
+
+export function statusText(status: ApplicationStatus | null, passedText: string): string {
+  if (status === 0) return '申请成功,请耐心等待审核'
+  if (status === 1) return passedText
+  if (status === 2) return '审核未通过'
+  return ''
+}
+
+/**
+ * Why a grid cannot go yet: empty, still uploading or failed. Holding the form until every picture
+ * is stored keeps an "上传中" placeholder or a failed tile from being sent as a path.
+ */
+export function gridProblem(entries: UploadEntry[] | undefined, emptyMessage: string): string {
+  if (!entries?.length) return emptyMessage
+  return pendingText(entries)
+}
+
+/** Every stored path of a grid, joined by "," (a grid built from a record may hold several). */
+export function gridPaths(entries: UploadEntry[] | undefined): string {
+  return (entries ?? []).filter((entry) => entry.status === 'success').map((entry) => entry.message).join(',')
+}
+
+/** Grid entries for stored paths. */
+export function entriesOf(joined: unknown, baseUrl: string): UploadEntry[] {
+  return splitPaths(text(joined)).map((path) => ({ status: 'success', message: path, url: fullUrl(baseUrl, path) }))
+}
+
+/** The ID card field travels as "portrait,emblem"; a stored record fills the two grids from it. */
+export function idCardEntries(joined: unknown, baseUrl: string): [UploadEntry[], UploadEntry[]] {
+  const [portrait = '', emblem = ''] = splitPaths(text(joined))
+  return [entriesOf(portrait, baseUrl), entriesOf(emblem, baseUrl)]
+}
+
+/** The first failing check's message, or ''. Checks run in the order given and stop at the first. */
+export function firstProblem(checks: Array<() => string>): string {
+  for (const check of checks) {
+    const problem = check()
+    if (problem) return problem
+  }
+  return ''
+}
+
+/** A submission's outcome: the service's message, and back to the entry list a second later on success. */
+export function finishSubmit(reply: ResponseEnvelope<unknown> | null | undefined): boolean {
+  const success = !!reply && isSuccess(reply)
+  platform.ui.toast(msgOf(reply, success ? '提交成功' : '提交失败，请稍后重试'))
+  if (success) afterToast(() => void nav.back())
+  return success
+}

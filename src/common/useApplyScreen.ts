@@ -1,0 +1,44 @@
+import { api } from '@/api'
+import { useDebouncedAction } from './useDebouncedAction'
+import { useLoadState, accepted } from './useLoadState'
+import { platform } from '@/platform'
+import { finishSubmit, firstProblem } from './application'
+import { validate } from './validate'
+import type { ResponseEnvelope } from '@/api/types'
+
+/** Phone numbers of an application: filled, then a mobile number. */
+export function phoneProblem(phone: unknown, emptyMessage: string): string {
+  if (!String(phone ?? '').trim()) return emptyMessage
+  return validate({ phone }, [{ name: 'phone', checkType: 'isMobile', errorMsg: '请输入正确的手机号' }])
+}
+
+/**
+ * What every application screen does the same way: load the stored record under the load state,
+ * and submit after the checks, debounced, once per intent.
+ */
+export function useApplyScreen<T>(options: {
+  load: () => Promise<ResponseEnvelope<T>>
+  fill: (data: T) => void
+  checks: () => Array<() => string>
+  send: () => Promise<ResponseEnvelope<unknown>>
+}) {
+  const { state, run } = useLoadState(async () => {
+    const reply = accepted(await options.load())
+    options.fill(reply.data)
+    return 'ready'
+  })
+
+  // After a success the screen leaves a second later; taps meanwhile send nothing more.
+  let sent = false
+  const submit = useDebouncedAction(async () => {
+    if (sent) return
+    const problem = firstProblem(options.checks())
+    if (problem) {
+      platform.ui.toast(problem)
+      return
+    }
+    sent = finishSubmit(await options.send())
+  })
+
+  return { state, load: run, submit, baseUrl: () => api.base.baseUrl() }
+}
