@@ -26,6 +26,13 @@ export function statusText(status: ApplicationStatus | null, passedText: string)
   return ''
 }
 
+/** A stored application switches the screen to its status view. */
+export function showStored(data: { step: number; status: ApplicationStatus | null; failure_reason: string }, stored: Record<string, unknown>): void {
+  data.step = 2
+  data.status = statusOf(stored.status)
+  data.failure_reason = text(stored.failure_reason)
+}
+
 /**
  * Why a grid cannot go yet: empty, still uploading or failed. Holding the form until every picture
  * is stored keeps an "上传中" placeholder or a failed tile from being sent as a path.

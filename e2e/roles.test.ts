@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { waitForRoute } from './support/account'
+
+const PHOTO = resolve('public/static/mine/yyzz.jpg')
+
+describe.skipIf(browserMissing)('role journeys in Chromium', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+    await app.context.grantPermissions(['geolocation'], { origin: app.baseUrl })
+    await app.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  /** Uploads a picture as the member, the way the app does. */
+  async function upload(token: string): Promise<string> {
+    const form = new FormData()
+    form.append('type', 'picture')
+    form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/jpeg' }), 'photo.jpg')
+    const reply = await (await fetch(`${app.baseUrl}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()
+    return reply.data.url as string
+  }
+
+  /** A screenshot once the screen has slid in and settled. */
+  async function shot(name: string): Promise<void> {
+    // The slide-in of a newly opened screen takes 300 ms.
+    await app.page.waitForTimeout(400)
+    await app.screenshot(name)
+  }
+
+  async function pickPhoto(button: ReturnType<RunningApp['screen']>): Promise<void> {
+    const chooser = app.page.waitForEvent('filechooser')
+    await button.click()
+    await (await chooser).setFiles(PHOTO)
+  }
+
+  it('an ordinary member applies as a maker dock with photos, the back office approves it, and the dock sees its makers', async () => {
+    const mobile = '13900000021'
+    const token = await app.signIn(mobile)
+    await app.open('pages/MineList1/ruzhu')
+    await shot('roles-ruzhu')
+    await app.screen().getByText('申请创客码头', { exact: true }).click()
+    await waitForRoute(app, 'pages/MineList1/apply_jmd')
+    await app.screen().getByRole('button', { name: '加盟城市' }).waitFor()
+
+    // City: search by pinyin on the city screen, which hands the choice back.
+    await app.screen().getByRole('button', { name: '加盟城市' }).click()
+    await waitForRoute(app, 'pages/MineList1/citySelect')
+    await app.screen().getByText('热门城市').waitFor()
+    // Located through the device position and the service's reverse-geocoding stand-in.
+    await expect.poll(() => app.screen().getByText(/^当前城市：/).textContent()).toBe('当前城市：上海市')
+    await shot('roles-citySelect')
+    await app.screen().getByRole('button', { name: '输入城市名或拼音' }).click()
+    await app.screen().getByLabel('请输入城市名称').fill('suzhou')
+    await app.screen().getByRole('button', { name: '苏州市' }).click()
+    await waitForRoute(app, 'pages/MineList1/apply_jmd')
+    await expect.poll(() => app.screen().getByRole('button', { name: '加盟城市' }).textContent()).toContain('苏州市')
+
+    await app.screen().locator('select').selectOption({ label: '赵总' })
+    await app.screen().getByLabel('联系人姓名').fill('钱店长')
+    await app.screen().getByLabel('联系人电话').fill('1391234')
+    await app.screen().getByRole('button', { name: '确认' }).click()
+    await app.page.locator('.van-toast', { hasText: '请输入正确的手机号' }).waitFor({ state: 'visible' })
+    await app.screen().getByLabel('联系人电话').fill('13912345678')
+
+    const addButtons = app.screen().locator('.upload-grid__add')
+    expect(await addButtons.count()).toBe(10)
+    for (let left = 10; left > 0; left -= 1) {
+      await pickPhoto(addButtons.first())
+      await expect.poll(() => addButtons.count()).toBe(left - 1)
+    }
+    await expect.poll(() => app.screen().locator('.upload-grid__tile--success').count()).toBe(10)
+    await shot('roles-apply_jmd-filled')
+    await app.screen().getByRole('button', { name: '确认' }).click()
+    await app.page.locator('.van-toast', { hasText: '申请成功,请耐心等待审核' }).waitFor({ state: 'visible' })
+    await waitForRoute(app, 'pages/MineList1/ruzhu')
+
+    await app.open('pages/MineList1/apply_jmd')
+    await app.screen().getByText('申请成功,请耐心等待审核').waitFor()
+    await shot('roles-apply_jmd-review')
+
+    // The back office approves it with the store's coordinates.
+    await app.page.goto(`${app.baseUrl}/dev/`)
+    const row = app.page.locator('li', { hasText: `（${mobile}）` })
+    await row.getByPlaceholder('纬度').fill('31.30')
+    await row.getByPlaceholder('经度').fill('120.60')
+    await row.getByRole('button', { name: '通过' }).click()
+    await app.page.locator('.notice', { hasText: '已通过' }).waitFor()
+    await shot('roles-dev-approved')
+    const user = await app.api<{ user_type: number }>('GET', 'api/user/getuser', {}, token)
+    expect(Number(user.data.user_type)).toBe(2)
+
+    // A maker joins the new dock (through the service), and the back office approves it too.
+    const makerToken = await app.signIn('13900000022')
+    const paths = [await upload(makerToken), await upload(makerToken)]
+    const stores = await app.api<{ store_hehuoren: { id: number } }>('GET', 'api/apply/getApplyRecord', {}, token)
+    expect(stores.data.store_hehuoren).toMatchObject({ status: 1 })
+    const storeId = await findStoreId()
+    const applied = await app.api('POST', 'api/apply/salesman', { name: '孙创客', phone: '13612345678', serial: '880001', corporate_idcard_images: paths.join(','), store_id: storeId }, makerToken)
+    expect(applied.code).toBe(1)
+    await app.page.goto(`${app.baseUrl}/dev/`)
+    await app.page.locator('li', { hasText: '（13900000022）' }).getByRole('button', { name: '通过' }).click()
+    await app.page.locator('.notice', { hasText: '已通过' }).waitFor()
+
+    // The mine tab offers the dock's menu; its distribution screen lists the maker.
+    await app.signIn(mobile)
+    await app.open('pages/Tabbar/mine')
+    await app.screen().getByText('我的分销').click()
+    await waitForRoute(app, 'pages/MineList2/Fenxiao_jmd')
+    await app.screen().getByText('创客码头', { exact: true }).waitFor()
+    await expect.poll(() => app.screen().getByText('查看业绩').count()).toBe(1)
+    await shot('roles-Fenxiao_jmd')
+  })
+
+  /** The store a dock owner's approval created, through the partner's list. */
+  async function findStoreId(): Promise<number> {
+    const partner = await app.signIn('13800000004')
+    const docks = await app.api<{ items: { id: number; nickname: string }[] }>('GET', 'api/user/getMyStores', { page: 1 }, partner)
+    const dock = docks.data.items.find((entry) => entry.nickname.includes('钱店长'))
+    expect(dock).toBeDefined()
+    return dock!.id
+  }
+
+  it('shows the seeded chain: partner → docks → makers → commissions, and the other application forms', async () => {
+    await app.signIn('13800000004')
+    await app.open('pages/MineList2/Fenxiao_hhr')
+    await app.screen().getByText('城市合伙人', { exact: true }).waitFor()
+    await app.screen().getByText('14人').waitFor()
+    await shot('roles-Fenxiao_hhr')
+    await app.screen().getByText('14人').click()
+    await waitForRoute(app, 'pages/MineList2/salesmanList')
+    await expect.poll(() => app.screen().getByText('查看业绩').count()).toBe(10)
+    await shot('roles-salesmanList')
+    await app.screen().getByRole('button', { name: '查看创客小李的业绩' }).click()
+    await waitForRoute(app, 'pages/MineList2/salesmanYeji')
+    await expect.poll(() => app.screen().locator('.log-row').count()).toBe(10)
+    await shot('roles-salesmanYeji')
+
+    await app.signIn('13800000001')
+    await app.open('pages/MineList2/Fenxiao_ywy')
+    await expect.poll(() => app.screen().locator('.log-row').count()).toBe(10)
+    await shot('roles-Fenxiao_ywy')
+
+    await app.signIn('13900000031')
+    for (const route of ['apply_hhr', 'apply_ywy', 'apply_jfsj']) {
+      await app.open(`pages/MineList1/${route}`)
+      await app.screen().locator('.apply-submit').waitFor()
+      await shot(`roles-${route}`)
+    }
+    await app.screen().getByRole('button', { name: '地址' }).click()
+    await app.page.getByRole('dialog', { name: '选择位置' }).getByRole('button', { name: /人民广场/ }).click()
+    await expect.poll(() => app.screen().getByRole('button', { name: '地址' }).textContent()).toContain('人民大道120号')
+    await shot('roles-apply_jfsj-address')
+  })
+})
