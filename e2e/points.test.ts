@@ -67,12 +67,12 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await loadingDone()
     await app.screenshot('points-confirm')
     // Another address and another dock from the pickers stay on the confirmation and go into the order.
-    await confirm.locator('.address-card__head').click()
+    await confirm.locator('.pick-card__head').first().click()
     const addresses = app.screen('pages/Order/addressList')
     await addresses.locator('.address-card__choose').last().click()
     await confirm.waitFor()
     const picked = (await confirm.locator('.address-lines .card__muted').textContent())?.trim() ?? ''
-    await confirm.locator('.store-block__head').click()
+    await confirm.locator('.pick-card__head').nth(1).click()
     const docks = app.screen('pages/Order/storeList')
     await docks.locator('.store-card__select').last().click()
     await confirm.waitFor()

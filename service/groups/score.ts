@@ -520,7 +520,8 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/score/huanhuowancheng', ({ fields, member }) => memberStep('finish', fields, member.id, {}, '换货已完成'))
   op.memberPost('api/score/quxiaodingdan', ({ fields, member }) => memberStep('cancel', fields, member.id, {}, '已取消'))
 
-  // Approved points merchants, nearest first from the given position, by first-level points category.
+  // Approved points merchants, nearest first from the given position, by points category (a first-level
+  // category takes in the merchants filed under its second level).
   op.get('api/score/storeList', ({ fields }) => {
     const page = pageOf(fields.int('page', 1))
     const categoryId = fields.int('category_id', 0)
@@ -528,8 +529,8 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     const longitude = coordinate(fields, 'longitude', 180)
     const here = latitude !== null && longitude !== null ? { latitude, longitude } : null
     const rows = db.prepare(`SELECT id, name, logo, phone, address, latitude, longitude, category_id FROM score_store
-      WHERE status = 1 ${categoryId > 0 ? 'AND category_id = ?' : ''} ORDER BY id`)
-      .all(...(categoryId > 0 ? [categoryId] : [])) as { id: number; name: string; logo: string; phone: string; address: string; latitude: number; longitude: number; category_id: number }[]
+      WHERE status = 1 ${categoryId > 0 ? 'AND (category_id = ? OR category_id IN (SELECT id FROM score_category WHERE pid = ?))' : ''} ORDER BY id`)
+      .all(...(categoryId > 0 ? [categoryId, categoryId] : [])) as { id: number; name: string; logo: string; phone: string; address: string; latitude: number; longitude: number; category_id: number }[]
     const placed = rows.map((row) => ({ ...row, store_name: row.name, distance: here ? Math.round(distanceKm(here, row) * 100) / 100 : null }))
     if (here) placed.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.id - b.id)
     const items = placed.slice((page - 1) * SCORE_PAGE_SIZE, page * SCORE_PAGE_SIZE)
@@ -681,9 +682,10 @@ function seedScore(db: Database): void {
   const placed = scoreStores()
   let logo = 0
   for (const top of categories.filter((category) => category.pid === 0)) {
-    ;(placed[top.name] ?? []).forEach((store, index) => {
+    ;(placed[top.name] ?? []).forEach((store) => {
       logo += 1
-      storeInsert.run(index === 0 ? merchant?.id ?? null : null, store.name, `${MEDIA_PREFIX}/store/s${((logo - 1) % 5) + 1}.svg`, '店长',
+      // The demo points merchant runs the first store; one store per member.
+      storeInsert.run(logo === 1 ? merchant?.id ?? null : null, store.name, `${MEDIA_PREFIX}/store/s${((logo - 1) % 5) + 1}.svg`, '店长',
         store.phone, store.address, store.latitude, store.longitude, top.id, time)
     })
   }

@@ -339,5 +339,9 @@ describe('points merchants', () => {
     expect((await page(1, { latitude: 'abc', longitude: '121' })).items[0].distance).toBeNull()
     db().prepare('UPDATE score_store SET status = 0 WHERE id = ?').run(first.items[0].id)
     expect((await page(1)).items[0].id).not.toBe(first.items[0].id)
+    // A merchant filed under a second-level category shows under its first-level tab.
+    const sub = (db().prepare('SELECT id FROM score_category WHERE pid = ? LIMIT 1').get(top) as { id: number }).id
+    db().prepare('UPDATE score_store SET category_id = ?, latitude = ?, longitude = ? WHERE id = ?').run(sub, at.latitude, at.longitude, first.items[1].id)
+    expect((await page(1)).items[0]).toMatchObject({ id: first.items[1].id, distance: 0 })
   })
 })

@@ -204,7 +204,7 @@ describe('points merchants', () => {
     expect(mounted.platform.log.opened).toEqual(['map:31.22,121.44'])
     await tap(mounted, mounted.screen().querySelectorAll('.merchant__nav')[1])
     expect(ownToasts(mounted)).toContain('该商家暂无位置信息')
-    await tap(mounted, byText(mounted.screen(), '居家生活', '.tabs__item'))
+    await tap(mounted, byText(mounted.screen(), '居家生活', '.underline-tabs__item'))
     expect(mounted.service.last('api/score/storeList')?.fields).toMatchObject({ category_id: '4', page: 1 })
     await tap(mounted, mounted.screen().querySelector('.mall-entry'))
     expect(mounted.host.top?.record.route).toBe('pages/pointsMall/goodsList')
