@@ -69,9 +69,17 @@ export function pictures(value: unknown): string[] {
   return splitPaths(value).map((path) => fullUrl(baseUrl, path)).filter(Boolean)
 }
 
-/** A feature switch such as `wechat`: on for true, 1, "1" and "true", off for anything else. */
+/**
+ * A feature switch such as `wechat`, read the same way everywhere: on for true, a non-zero number, a
+ * non-zero numeric text and "true"; off for anything else ("false", "0", empty, missing).
+ */
 export function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
+  if (typeof value !== 'string') return false
+  const shown = value.trim().toLowerCase()
+  if (shown === 'true') return true
+  return shown !== '' && Number.isFinite(Number(shown)) && Number(shown) !== 0
 }
 
 /** The `msg` of a reply, when it is a text. */

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platform/host/hooks'
 import type { ResponseEnvelope } from '@/api/types'
 import { accepted, isFirstLoad, useLoadState } from './useLoadState'
+import { record } from '@/api/read'
 
 export interface PagedListState {
   flag: boolean
@@ -31,10 +32,6 @@ export interface PagedListOptions<S extends PagedListState> {
    * shared load-state frame; a failed first load shows the error state, an empty page 1 the empty state.
    */
   loadState?: boolean
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /**

@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { isRecord } from '@/api/read'
 
 export interface SpecValue {
   id: string | number
@@ -41,7 +42,6 @@ export interface SpecSelectionOptions {
   onComplete?: (sku: { sku_key: string; sku_name: string }, product: ProductRecord | undefined) => void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 const isId = (value: unknown): value is string | number => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))
 
 /** The service's `spec`, keeping only well-formed spec groups and values. */

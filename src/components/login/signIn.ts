@@ -2,6 +2,7 @@ import { api } from '@/api'
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
 import { afterToast, nav } from '@/common/nav'
 import { platform } from '@/platform'
+import { text } from '@/api/read'
 
 export const HOME_TAB = '/pages/Tabbar/home'
 export const BIND_MOBILE = '/pages/Login/bindMobile'
@@ -13,7 +14,6 @@ export interface SignedIn {
   uuid: string
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function userinfoOf(reply: ResponseEnvelope<unknown> | null | undefined): SignedIn {
   const data = reply?.data
@@ -80,14 +80,6 @@ export async function guestSignIn(): Promise<void> {
   if (!user) return
   if (user.uuid) platform.storage.set('id_yk', user.uuid)
   await goHome()
-}
-
-/** The `wechat` switch may arrive as a boolean, a number or a numeric or boolean text. */
-export function switchIsOn(value: unknown): boolean {
-  if (typeof value === 'boolean') return value
-  if (typeof value === 'number') return value !== 0
-  if (typeof value === 'string') return value.trim() !== '' && !['0', 'false'].includes(value.trim().toLowerCase())
-  return false
 }
 
 /** Runs one sign-in at a time: a second tap while the first waits for WeChat or the service is ignored. */
