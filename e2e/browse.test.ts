@@ -49,6 +49,9 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
 
     await detail.locator('.gd-head__back').click()
     await classify.locator('.system-bar__back').click()
+    // The cart tab's badge counts the lines the cart now holds, seen back on the home tab.
+    await expect.poll(() => page.locator('.tab-bar__item', { hasText: '收藏车' }).locator('.tab-bar__badge').textContent({ timeout: 500 }).catch(() => null))
+      .toBe(String(cart.data.items.length))
     await page.locator('.tab-bar__item', { hasText: '收藏车' }).click()
     const car = app.screen('pages/Tabbar/car')
     const line = car.locator('.car-line').first()

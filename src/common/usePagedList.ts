@@ -3,6 +3,7 @@ import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platfo
 import type { ResponseEnvelope } from '@/api/types'
 import { accepted, isFirstLoad, useLoadState } from './useLoadState'
 import { record } from '@/api/read'
+import { nextTick, ref } from 'vue'
 
 export interface PagedListState {
   flag: boolean
@@ -50,9 +51,12 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
 
   async function loadPage(mine: number): Promise<'ready' | 'empty'> {
     const request = { ...param() }
-    // The first load has its loading shape; the indicator is for later loads.
-    const indicator = options.showLoading && !isFirstLoad(loader.state)
+    // The first load has its loading shape and later pages say so at the list's end; the blocking
+    // indicator is only for reloads of page 1 (a pull-down, a new sort).
+    const nextPage = Number(request.page) > 1
+    const indicator = options.showLoading && !isFirstLoad(loader.state) && !nextPage
     if (indicator) platform.ui.showLoading()
+    if (nextPage) loadingMore.value = true
     try {
       const reply = accepted(await fetch(request))
       if (mine !== generation) return loader.state.phase === 'empty' ? 'empty' : 'ready'
@@ -72,18 +76,26 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     } finally {
       if (mine === generation) {
         busy = false
+        loadingMore.value = false
         currentHost().stopPullDown(page)
       }
     }
   }
 
   let current = 0
+  const loadingMore = ref(false)
   const loader = useLoadState(() => loadPage(current))
 
-  function load(): Promise<void> {
-    current = ++generation
+  async function load(): Promise<void> {
+    const mine = (current = ++generation)
     busy = true
-    return loader.run()
+    await loader.run()
+    // A page that leaves the screen unfilled gets no reach-bottom; ask for the next one at once, so a
+    // short list also ends with 没有更多了.
+    if (mine === generation && data.flag && options.hooks !== false) {
+      await nextTick()
+      if (mine === generation && page.nearBottom()) void more()
+    }
   }
 
   function refresh(): Promise<void> {
@@ -112,5 +124,5 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
   }
 
   // `state` and `loadState` are the same record (both names are in use).
-  return { load, refresh, more, restart, loadState: loader.state, state: loader.state }
+  return { load, refresh, more, restart, loadingMore, loadState: loader.state, state: loader.state }
 }

@@ -21,6 +21,8 @@ export interface PageInstance {
   loaded: boolean
   /** Set by the frame: scrolls the screen's own scroll area. */
   scrollTo: (top: number) => void
+  /** Set by the frame: the content ends within reach of the bottom (false before layout). */
+  nearBottom: () => boolean
 }
 
 export interface HostOptions {
@@ -38,6 +40,8 @@ export class PageHost {
   readonly entryRoute: string
   /** The stack; a tab screen may sit at its bottom. The visible screen is the last. */
   readonly stack = shallowReactive<PageInstance[]>([])
+  /** Count badges on the tab bar, by tab route (no entry or 0: none). */
+  readonly tabBadges = shallowReactive(new Map<string, number>())
   /** Tab screens created so far, kept until a restart. */
   readonly keptTabs = shallowReactive(new Map<string, PageInstance>())
   private readonly history: HistorySync
@@ -212,6 +216,12 @@ export class PageHost {
     })
   }
 
+  setTabBadge(route: string, count: number): void {
+    const value = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
+    if (value) this.tabBadges.set(route, value)
+    else this.tabBadges.delete(route)
+  }
+
   setTitle(text: string, page = this.top): void {
     if (page) page.title.value = String(text ?? '')
   }
@@ -317,6 +327,7 @@ export class PageHost {
       hooks: new Map(),
       loaded: false,
       scrollTo: () => undefined,
+      nearBottom: () => false,
     }
   }
 
