@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { audit as auditPage, type Violation } from './support/axe'
 import { registry } from '../src/pages'
 
 // Every built screen, and its popups, checked by axe at phone size: any serious or critical
 // violation fails. A screen added later is held to it as soon as its file exists.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 function builtScreens(dir = 'src/pages'): Set<string> {
   const found = new Set<string>()
@@ -36,8 +35,6 @@ const POPUPS: Record<string, string[]> = {
   'pages/Mine/userInfo': ['.profile__row:nth-child(3)'],
 }
 
-interface Violation { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] }
-
 describe.skipIf(browserMissing)('accessibility of every built screen', () => {
   let app: RunningApp
   beforeAll(async () => {
@@ -49,15 +46,7 @@ describe.skipIf(browserMissing)('accessibility of every built screen', () => {
     await app?.close()
   })
 
-  async function audit(): Promise<Violation[]> {
-    await app.page.evaluate(AXE_SOURCE)
-    const result = await app.page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> } }).axe
-      return axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
-    })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 3).map((n) => ({ target: n.target, html: n.html.slice(0, 160) })) }))
-  }
+  const audit = (): Promise<Violation[]> => auditPage(app.page)
 
   const routes = registry.filter((record) => builtScreens().has(record.route)).map((record) => record.route)
 

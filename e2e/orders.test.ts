@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
 import { waitForRoute } from './support/account'
+import { audit } from './support/axe'
 
 const MEMBER = '13800000000'
 
@@ -25,6 +26,11 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
   })
 
   const toast = (text: string) => app.page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+  // Audited once the last toast has gone: it is the screen that is being checked.
+  async function settledAudit() {
+    await expect.poll(() => app.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    return audit(app.page)
+  }
   /** Does a step on the back-office page, in the row that names `orderSn`. */
   async function backOffice(section: string, orderSn: string, button: string, inputs: Record<string, string> = {}) {
     await app.page.goto(`${app.baseUrl}/dev/`)
@@ -54,6 +60,7 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     const card = app.screen().locator('.order-card', { hasText: orderSn })
     await expect.poll(() => card.locator('.order-card__state').textContent()).toBe('待发货')
     await app.screenshot('orders-list-paid')
+    expect(await settledAudit()).toEqual([])
 
     await backOffice('待发货订单', orderSn, '发货', { 快递公司: '顺丰速运', 快递单号: 'SF1234567890' })
 
@@ -66,6 +73,7 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     await toast('订单已收货')
     await expect.poll(() => app.screen().locator('.state-card__text').textContent(), { timeout: 5000 }).toBe('用户已收货，快递单号SF1234567890')
     await app.screenshot('orders-detail-received')
+    expect(await settledAudit()).toEqual([])
 
     await app.screen().getByRole('button', { name: '立即评价' }).click()
     await waitForRoute(app, 'pages/Order/pingjia')
@@ -77,6 +85,7 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     await expect.poll(() => app.screen().locator('.upload-grid__picture').count()).toBe(2)
     await expect.poll(() => app.screen().locator('.upload-grid__state').allTextContents(), { timeout: 10000 }).toEqual([])
     await app.screenshot('orders-pingjia')
+    expect(await settledAudit()).toEqual([])
     await app.screen().getByRole('button', { name: '立即评价' }).click()
     await toast('评价成功')
 
