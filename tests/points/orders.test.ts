@@ -64,7 +64,7 @@ describe('points order confirmation', () => {
 
   it('keeps a picked address and store through the reload on show, and sends what it shows', async () => {
     const mounted = await openConfirm()
-    await tap(mounted, byText(mounted.screen(), '更换 ›', '.pick-card__hint'))
+    await tap(mounted, byText(mounted.screen(), '更换 ›', '.choice-card__hint'))
     // The pickers write their choice into this screen's record and go back.
     const below = mounted.host.stack.at(-2)?.data as Record<string, unknown>
     below.addressInfo = OFFICE
@@ -80,7 +80,7 @@ describe('points order confirmation', () => {
 
   it('asks for an address when the reply has none, and sends no store it does not show', async () => {
     const mounted = await openConfirm({ code: 1 }, preview({ user_address: null, store: null }))
-    expect(mounted.screen().querySelector('.pick-card__hint')?.textContent).toContain('选择')
+    expect(mounted.screen().querySelector('.choice-card__hint')?.textContent).toContain('选择')
     await tap(mounted, submit(mounted), 500)
     expect(ownToasts(mounted)).toContain('请选择收货地址')
     expect(mounted.service.calls(PREVIEW, 'POST')).toHaveLength(0)
@@ -207,7 +207,7 @@ describe('points exchange application', () => {
 
   it('checks reason, explanation and address in this order, and sends the picked address', async () => {
     const mounted = await openApplication(application(null))
-    expect(mounted.screen().querySelector('.pick-card__hint')?.textContent).toContain('选择')
+    expect(mounted.screen().querySelector('.choice-card__hint')?.textContent).toContain('选择')
     await submit(mounted)
     await tap(mounted, mounted.screen().querySelector('.row'))
     await tap(mounted, byText(document.body, '完成', '.reason-popup__done'))
@@ -221,7 +221,7 @@ describe('points exchange application', () => {
     expect(ownToasts(mounted)).toEqual(['请选择换货原因', '请输入换货说明', '请选择收货地址'])
     expect(mounted.service.calls(CHANGE, 'POST')).toHaveLength(0)
 
-    await tap(mounted, mounted.screen().querySelector('.pick-card__head'))
+    await tap(mounted, mounted.screen().querySelector('.choice-card__head'))
     expect(mounted.host.top?.record.route).toBe('pages/Order/addressList')
     expect(mounted.host.top?.query).toMatchObject({ type: 'huanhuo' })
     ;(mounted.host.stack.at(-2)?.data as Record<string, unknown>).myaddress = OFFICE
