@@ -275,20 +275,21 @@ export function approve(db: Database, id: number, place: { store_name?: string; 
   })()
 }
 
-/** The points mall keeps its merchants in `score_store`; where that table exists the new merchant is listed there. */
+/** The points mall lists its merchants from `score_store` (points group); approval adds or updates this member's. */
 function addMerchant(db: Database, memberId: number, row: ApplicationRow, form: Record<string, string>): void {
   if (!tableExists(db, 'score_store')) return
-  const columns = new Set((db.prepare('PRAGMA table_info(score_store)').all() as { name: string }[]).map((c) => c.name))
-  const values: Record<string, unknown> = {
-    name: form.store_name, store_name: form.store_name, logo: form.logo, image: form.logo, address: form.address,
-    latitude: Number(form.latitude), longitude: Number(form.longitude), mobile: form.phone, phone: form.phone,
-    member_id: memberId, owner_id: memberId, user_id: memberId, category_id: row.category_id, status: 1, createtime: now(),
+  const values = {
+    member_id: memberId, name: form.store_name, logo: form.logo, contact: form.name, phone: form.phone, address: form.address,
+    latitude: Number(form.latitude), longitude: Number(form.longitude), category_id: row.category_id, createtime: now(),
   }
-  const names = Object.keys(values).filter((name) => columns.has(name))
-  if (!names.includes('name') && !names.includes('store_name')) return
-  const existing = ['member_id', 'owner_id', 'user_id'].find((name) => columns.has(name))
-  if (existing && db.prepare(`SELECT 1 FROM score_store WHERE ${existing} = ?`).get(memberId)) return
-  db.prepare(`INSERT INTO score_store (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(values)
+  const existing = db.prepare('SELECT id FROM score_store WHERE member_id = ? ORDER BY id LIMIT 1').get(memberId) as { id: number } | undefined
+  if (existing) {
+    db.prepare(`UPDATE score_store SET name = @name, logo = @logo, contact = @contact, phone = @phone, address = @address,
+      latitude = @latitude, longitude = @longitude, category_id = @category_id, status = 1 WHERE id = @id`).run({ ...values, id: existing.id })
+  } else {
+    db.prepare(`INSERT INTO score_store (member_id, name, logo, contact, phone, address, latitude, longitude, category_id, status, createtime)
+      VALUES (@member_id, @name, @logo, @contact, @phone, @address, @latitude, @longitude, @category_id, 1, @createtime)`).run(values)
+  }
 }
 
 export function refuse(db: Database, id: number, reason: string): Envelope {

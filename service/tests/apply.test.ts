@@ -156,6 +156,9 @@ describe('approval', () => {
     expect((await mall.get('api/apply/jfstore', {}, token)).data).toMatchObject({ status: 0, cate_name: category.name, latitude: '31.2', logo: p[4] })
     expect((await mall.post('dev/apply/approve', { id: applicationId('13700000005', 'merchant') })).code).toBe(1)
     expect(userType('13700000005')).toBe(3)
+    const first = (await mall.get('api/score/storeList', { page: 1, category_id: category.id }, token)).data
+    const last = (await mall.get('api/score/storeList', { page: Math.ceil(first.count / first.limit), category_id: category.id }, token)).data
+    expect(last.items.at(-1)).toMatchObject({ name: '陈记', phone: '13712345678', latitude: 31.2, longitude: 121.4 })
   })
 
   it('lists waiting applications on the back-office page with approve and refuse', async () => {
