@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountedScreen } from '../support/mountScreen'
 
 const GET_USER = 'api/user/getuser'
@@ -119,6 +119,24 @@ describe('mine tab: member header, counts and prompts', () => {
     expect(m.platform.log.toasts).toContain('稍后再试')
     expect(m.screen().querySelector('.member__name')?.textContent).toBe('创客小李')
     expect(m.platform.state.loading).toBe(false)
+  })
+
+  it('pull-down reloads the member and the number and stops the indicator 500 ms later', async () => {
+    vi.useFakeTimers()
+    try {
+      const m = await openMine()
+      const stop = vi.spyOn(m.host, 'stopPullDown')
+      m.host.fire(m.host.top!, 'pullDown')
+      await m.settle()
+      expect(m.service.calls(GET_USER)).toHaveLength(2)
+      expect(m.service.calls(KEY)).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(499)
+      expect(stop).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(stop).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a hostile record never runs script and shows no menu', async () => {

@@ -59,6 +59,18 @@ describe('profile', () => {
     expect(m.platform.state.loading).toBe(false)
   })
 
+  it('cancelling the gender choice keeps what was shown', async () => {
+    const m = await openProfile({ [`GET ${GET_USER}`]: user({ gender: 1 }) })
+    m.screen().querySelectorAll<HTMLElement>('.profile__row')[2]!.click()
+    await m.settle()
+    expect([...document.querySelectorAll('.picker__option')].map((el) => el.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    ;[...document.querySelectorAll<HTMLElement>('.picker__option')][0]!.click()
+    document.querySelector<HTMLElement>('.picker__cancel')!.click()
+    await m.settle()
+    expect(m.data<{ showGender: boolean }>().showGender).toBe(false)
+    expect(m.screen().querySelector('.profile__gender')?.getAttribute('src')).toBe('/static/mine/nan.png')
+  })
+
   it('picking nothing keeps the avatar and hides the loading indicator', async () => {
     const m = await openProfile()
     m.screen().querySelector<HTMLElement>('.profile__row')!.click()
