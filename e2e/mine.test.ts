@@ -117,7 +117,7 @@ describe.skipIf(browserMissing)('mine journeys in Chromium', () => {
     const token = await app.signIn('13800000000')
     await coldStart(app, MINE, { token, guide: '1' })
     await expect.poll(menuTitles).toEqual(['积分订单', '积分明细', '申请入驻', '意见反馈', '我的客服', '我的发票', '系统设置'])
-    const { data } = await app.api<{ order: Record<string, number> }>('GET', 'api/user/getuser', {}, token)
+    const { data } = await app.api<{ order: { dai_ping_jia: number } }>('GET', 'api/user/getuser', {}, token)
     const badge = app.screen().locator('.shortcut', { hasText: '待评价' }).locator('.van-badge')
     if (data.order.dai_ping_jia > 0) await expect.poll(() => badge.textContent()).toBe(String(Math.min(data.order.dai_ping_jia, 99)))
     await shot('mine-tab-member')
