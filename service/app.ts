@@ -90,7 +90,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ? { level: 'info', stream: { write: printLogLine } } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).headers(securityHeaders(DATA_POLICY)).send(fail('请求地址不正确'))

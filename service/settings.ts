@@ -18,6 +18,11 @@ export interface Settings {
   tokenDays: number
   /** Key that signs the payment sandbox's parameters and notifications. */
   paySandboxKey: string
+  /**
+   * Reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the client
+   * address the throttles count; empty: the connection's own address, and forwarded headers are ignored.
+   */
+  trustedProxies: string[]
   /** Origin put in front of stored addresses (upload `fullurl`); empty: the address the service prints at start. */
   publicOrigin: string
   /** Wrong passwords for one account, within the window, that lock it for `signInLockMinutes`. */
@@ -75,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     updateSigningKey: env.RADODOZ_UPDATE_SIGNING_KEY || 'd036cb9307d9894d9894621593bf19a322aae61edb35dd98d096d9f81559fe77',
     tokenDays: Number.isFinite(days) && days > 0 ? days : 30,
     paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || 'radodoz-pay-sandbox-key',
+    trustedProxies: (env.RADODOZ_TRUSTED_PROXIES ?? '').split(',').map((part) => part.trim()).filter(Boolean),
     publicOrigin: originSetting(env.RADODOZ_PUBLIC_ORIGIN),
     signInFailuresPerAccount: count(env.RADODOZ_SIGNIN_FAILURES_PER_ACCOUNT, 5),
     signInFailuresPerAddress: count(env.RADODOZ_SIGNIN_FAILURES_PER_ADDRESS, 20),

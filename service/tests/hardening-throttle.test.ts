@@ -67,6 +67,19 @@ describe('failed sign-ins', () => {
   })
 })
 
+describe('the client address the throttles count', () => {
+  const guestFrom = async (forwarded: string) => (await app.inject({ method: 'POST', url: '/api/user/touristlogin', payload: { uuid: '' },
+    remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwarded } })).json().code
+  it('ignores X-Forwarded-For unless the connection comes from a trusted proxy', async () => {
+    await app.close()
+    await open({ guestAccountsPerAddressPerHour: 1 })
+    expect([await guestFrom('198.51.100.1'), await guestFrom('198.51.100.2')]).toEqual([1, 0])
+    await app.close()
+    await open({ guestAccountsPerAddressPerHour: 1, trustedProxies: ['10.0.0.0/8'] })
+    expect([await guestFrom('198.51.100.1'), await guestFrom('198.51.100.2'), await guestFrom('198.51.100.1')]).toEqual([1, 1, 0])
+  })
+})
+
 describe('guest accounts and SMS codes per client address', () => {
   it('creates twenty guests an hour per address, still signs existing guests in, and others elsewhere', async () => {
     const uuids: string[] = []
