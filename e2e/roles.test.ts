@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
@@ -17,15 +16,6 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
   afterAll(async () => {
     await app?.close()
   })
-
-  /** Uploads a picture as the member, the way the app does. */
-  async function upload(token: string): Promise<string> {
-    const form = new FormData()
-    form.append('type', 'picture')
-    form.append('file', new Blob([readFileSync(PHOTO)], { type: 'image/jpeg' }), 'photo.jpg')
-    const reply = await (await fetch(`${app.baseUrl}/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()
-    return reply.data.url as string
-  }
 
   /** A screenshot once the screen has slid in and settled. */
   async function shot(name: string): Promise<void> {
@@ -96,14 +86,25 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     const user = await app.api<{ user_type: number }>('GET', 'api/user/getuser', {}, token)
     expect(Number(user.data.user_type)).toBe(2)
 
-    // A maker joins the new dock (through the service), and the back office approves it too.
-    const makerToken = await app.signIn('13900000022')
-    const paths = [await upload(makerToken), await upload(makerToken)]
-    const stores = await app.api<{ store_hehuoren: { id: number } }>('GET', 'api/apply/getApplyRecord', {}, token)
-    expect(stores.data.store_hehuoren).toMatchObject({ status: 1 })
-    const storeId = await findStoreId()
-    const applied = await app.api('POST', 'api/apply/salesman', { name: '孙创客', phone: '13612345678', serial: '880001', corporate_idcard_images: paths.join(','), store_id: storeId }, makerToken)
-    expect(applied.code).toBe(1)
+    // A maker applies to the new dock, chosen on the store picker, and the back office approves it too.
+    await app.signIn('13900000022')
+    await app.open('pages/MineList1/apply_ywy')
+    await app.screen().getByLabel('姓名').fill('孙创客')
+    await app.screen().getByLabel('电话').fill('13612345678')
+    await app.screen().getByLabel('工号').fill('880001')
+    await pickPhoto(app.screen().getByRole('button', { name: '身份证人像页' }))
+    await pickPhoto(app.screen().getByRole('button', { name: '身份证国徽页' }))
+    await expect.poll(() => app.screen().locator('.upload-grid__tile--success').count()).toBe(2)
+    await app.screen().getByRole('button', { name: '选择' }).click()
+    await waitForRoute(app, 'pages/Order/storeList')
+    await app.screen().getByLabel('关键词').fill('钱店长')
+    await app.screen().getByRole('button', { name: '搜索' }).click()
+    await app.screen().getByRole('button', { name: '选择苏州市创客码头（钱店长）' }).click()
+    await waitForRoute(app, 'pages/MineList1/apply_ywy')
+    await app.screen().getByText('苏州市创客码头（钱店长）').waitFor()
+    await shot('roles-apply_ywy-filled')
+    await app.screen().getByRole('button', { name: '确认' }).click()
+    await app.page.locator('.van-toast', { hasText: '申请成功,请耐心等待审核' }).waitFor({ state: 'visible' })
     await app.page.goto(`${app.baseUrl}/dev/`)
     await app.page.locator('li', { hasText: '（13900000022）' }).getByRole('button', { name: '通过' }).click()
     await app.page.locator('.notice', { hasText: '已通过' }).waitFor()
@@ -117,15 +118,6 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     await expect.poll(() => app.screen().getByText('查看业绩').count()).toBe(1)
     await shot('roles-Fenxiao_jmd')
   })
-
-  /** The store a dock owner's approval created, through the partner's list. */
-  async function findStoreId(): Promise<number> {
-    const partner = await app.signIn('13800000004')
-    const docks = await app.api<{ items: { id: number; nickname: string }[] }>('GET', 'api/user/getMyStores', { page: 1 }, partner)
-    const dock = docks.data.items.find((entry) => entry.nickname.includes('钱店长'))
-    expect(dock).toBeDefined()
-    return dock!.id
-  }
 
   it('shows the seeded chain: partner → docks → makers → commissions, and the other application forms', async () => {
     await app.signIn('13800000004')
