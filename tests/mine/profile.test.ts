@@ -203,6 +203,21 @@ describe('my location', () => {
     expect(m.platform.log.opened).toEqual(['map:31.23,121.47'])
   })
 
+  it('resolves a position the platform gives without an address through the map web service', async () => {
+    const m = await mountScreen('/pages/Tabbar/mine', {
+      service: { 'GET api/user/getuser': { code: 1, data: { user_type: 1, mobile: '1' } }, 'GET api/index/getkey': { code: 1, data: { value: '' } },
+        [`GET ${NEARBY}`]: { code: 1, data: { list: [] } },
+        'GET v3/geocode/regeo': { status: 200, body: { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '徐汇区',
+          citycode: '021', streetNumber: { street: '漕溪北路', number: [] } } } } } } as never,
+      storage: { token: 't' },
+    })
+    m.platform.state.position = { latitude: 31.19, longitude: 121.43 }
+    await m.host.open('/pages/Mine/myLocation')
+    await m.settle()
+    expect(m.screen().querySelector('.location__address')?.textContent).toBe('当前位置：上海市徐汇区漕溪北路021')
+    expect(m.service.last('v3/geocode/regeo')?.fields).toMatchObject({ location: '121.43, 31.19' })
+  })
+
   it('searches only with a key, and pull-down clears it and starts at page 1', async () => {
     const m = await openLocation({ latitude: 1, longitude: 2 }, { code: 1, data: { list: [store({})] } })
     expect(m.screen().querySelector('.location__address')?.textContent).toBe('当前位置：未能获取详细地址')
