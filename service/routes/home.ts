@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
 import { ownKey } from '../lib/fields'
@@ -108,9 +109,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   const categoryLevel = db.prepare<[number], { pid: number }>('SELECT pid FROM category WHERE id = ?')
+  // The list's statements come from a few fixed pieces (filters, orders, page sizes): compile each once.
+  const statements = new Map<string, Statement>()
+  const statement = (sql: string): Statement => {
+    let prepared = statements.get(sql)
+    if (!prepared) statements.set(sql, prepared = db.prepare(sql))
+    return prepared
+  }
   const summariesOf = (ids: number[]): SummaryRow[] => {
     if (ids.length === 0) return []
-    const rows = db.prepare(`${SUMMARY_SELECT} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SummaryRow[]
+    const rows = statement(`${SUMMARY_SELECT} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SummaryRow[]
     const byId = new Map(rows.map((row) => [row.id, row]))
     return ids.flatMap((id) => byId.get(id) ?? [])
   }
@@ -142,12 +150,12 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     let ids: number[]
     if (key) {
       // A search reads every name once anyway: one pass in order gives the count and the page.
-      const matches = db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
+      const matches = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
       count = matches.length
       ids = matches.slice(offset, offset + PAGE_SIZE)
     } else {
-      count = db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${whereSql}`).pluck().get(...params) as number
-      ids = db.prepare(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      count = statement(`SELECT COUNT(*) FROM goods g WHERE ${whereSql}`).pluck().get(...params) as number
+      ids = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .pluck().all(...params, PAGE_SIZE, offset) as number[]
     }
     const items = summariesOf(ids).map(goodsSummary)
