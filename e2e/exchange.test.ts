@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { audit, type Violation } from './support/axe'
 
 const SHOPPER = '13800000000'
 const DOCK = '13800000002'
@@ -10,11 +11,17 @@ describe.skipIf(browserMissing)('exchanges in Chromium', () => {
   let app: RunningApp
   let shopper = ''
   const loadingDone = () => app.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  /** A screenshot once the screen has slid in and no toast covers it. */
+  const violations: Record<string, Violation[]> = {}
+  /** A screenshot once the screen has slid in and no toast covers it; the app's screens are audited by axe there too. */
   async function shot(name: string): Promise<void> {
     await app.page.locator('.page-frame.slide-in').waitFor({ state: 'detached' })
+    // Popups and dialogs still fading or sliding in.
+    await app.page.locator('[class*="-enter-active"]').first().waitFor({ state: 'detached' })
     await app.page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
     await app.screenshot(name)
+    if (new URL(app.page.url()).pathname.startsWith('/dev')) return
+    const found = await audit(app.page)
+    if (found.length) violations[name] = found
   }
   const toast = (text: string) => app.page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 
@@ -37,6 +44,9 @@ describe.skipIf(browserMissing)('exchanges in Chromium', () => {
   })
   afterAll(async () => {
     await app?.close()
+  })
+  afterEach(() => {
+    expect(violations).toEqual({})
   })
 
   it('ordinary: 申请换货 with a reason and a picture, the dock approves and finishes, the shopper sees it finished', async () => {
@@ -80,6 +90,11 @@ describe.skipIf(browserMissing)('exchanges in Chromium', () => {
     await store.locator('.exchange-status__title', { hasText: '换货待处理' }).waitFor()
     expect(await store.locator('.exchange-info__picture').count()).toBe(1)
     await shot('exchange-store-detail')
+    await store.locator('.exchange-bar__button', { hasText: '拒绝' }).click()
+    await page.locator('textarea[name="reason"]').waitFor()
+    await shot('exchange-refusal-dialog')
+    await page.locator('.van-dialog__cancel').click()
+    await page.locator('textarea[name="reason"]').waitFor({ state: 'hidden' })
     await store.locator('.exchange-bar__button', { hasText: '同意' }).click()
     await toast('审核已通过')
     await store.locator('.exchange-status__title', { hasText: '审核通过，等待用户到店换货' }).waitFor()

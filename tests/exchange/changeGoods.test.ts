@@ -25,7 +25,7 @@ async function open(service: Record<string, unknown> = {}): Promise<MountedScree
 
 const reasonRow = (m: MountedScreen) => m.screen().querySelector('.row .row__value')?.textContent?.trim()
 const reasonRows = (m: MountedScreen) => [...m.screen().querySelectorAll<HTMLElement>('.reason-popup__row')]
-const popupClose = (m: MountedScreen) => m.screen().querySelector('.reason-popup .van-popup__close-icon')
+const popupClose = (m: MountedScreen) => m.screen().querySelector('.reason-popup .popup-close')
 
 async function submit(m: MountedScreen): Promise<void> {
   await tap(m, byText(m.screen(), '提交'), 500)
