@@ -1,7 +1,8 @@
 // An update package: the 8-byte mark "RDZPKG1\n", a 64-byte Ed25519 signature, then the payload (UTF-8
 // JSON with at least `app` and `version`). The signature covers the payload, so a changed, cut or
 // unsigned package never verifies.
-import { verifyAsync } from '@noble/ed25519'
+import { hashes, verify, verifyAsync } from '@noble/ed25519'
+import { sha512 } from './sha512'
 
 export const PACKAGE_MARK = 'RDZPKG1\n'
 const MARK_BYTES = 8
@@ -36,7 +37,10 @@ async function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicK
     if (key) return subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, message as BufferSource)
   }
   try {
-    return await verifyAsync(signature, message, publicKey)
+    if (subtle) return await verifyAsync(signature, message, publicKey)
+    // No WebCrypto at all (not a secure context): the script form with its own SHA-512.
+    hashes.sha512 ??= sha512
+    return verify(signature, message, publicKey)
   } catch {
     return false
   }

@@ -9,6 +9,8 @@ import { buildPackage } from '../../service/groups/update'
 import { readSettings } from '../../service/settings'
 import { fakeService } from '../support/fakeService'
 import { testPlatform, type TestPlatform } from '../support/testPlatform'
+import { createHash } from 'node:crypto'
+import { sha512 } from '@/platform/sha512'
 
 const DOWNLOAD_PAGE = `${baseUrl}/app.php/OQ==`
 const contents = (doubles: TestPlatform) => doubles.log.dialogs.map((dialog) => dialog.content)
@@ -150,6 +152,18 @@ describe('browser runtime package verification', () => {
     } finally {
       importKey.mockRestore()
     }
+  })
+
+  it('verifies where the page has no WebCrypto at all (not a secure context), with its own SHA-512', async () => {
+    vi.stubGlobal('crypto', {})
+    expect((await install(packages.tampered!)).outcome).toBe('refused')
+    expect((await install(signed)).outcome).toBe('installed')
+  })
+
+  // Lengths around the padding boundaries (111/112 and 239/240 bytes) and several blocks.
+  it.each([0, 1, 111, 112, 127, 128, 239, 240, 1000])('SHA-512 of %s bytes matches the reference', (length) => {
+    const message = Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff)
+    expect(Buffer.from(sha512(message)).toString('hex')).toBe(createHash('sha512').update(message).digest('hex'))
   })
 
   it('a package for the build\'s own version or an older one installed earlier leaves the build version', async () => {
