@@ -32,7 +32,7 @@ describe.skipIf(browserMissing)('the app under its Content-Security-Policy in Ch
   const violations = () => app.page.evaluate(() => window.__policyViolations ?? [])
   const settle = () => app.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
-  it('serves the page with the policy, framing refused', async () => {
+  it('serves the page with the policy', async () => {
     const response = await app.page.goto(app.url())
     const headers = response?.headers() ?? {}
     expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
@@ -71,6 +71,16 @@ describe.skipIf(browserMissing)('the app under its Content-Security-Policy in Ch
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG.sync.write(png) })
     await expect.poll(() => screen.locator('.profile__avatar').getAttribute('src')).toMatch(/\/uploads\/\d{8}\//)
     await app.page.waitForLoadState('networkidle').catch(() => undefined)
+    expect(await violations()).toEqual([])
+    expect(consoleProblems).toEqual([])
+  })
+
+  it('shows the back office under its own policy, styled and with no violation', async () => {
+    const response = await app.page.goto(`${app.baseUrl}/dev/`)
+    expect(response?.headers()['content-security-policy']).toContain("default-src 'none'")
+    await app.page.locator('h1').waitFor()
+    // Its inline style sheet applies (the body's padding is its own rule).
+    expect(await app.page.locator('body').evaluate((body) => getComputedStyle(body).paddingTop)).toBe('16px')
     expect(await violations()).toEqual([])
     expect(consoleProblems).toEqual([])
   })
