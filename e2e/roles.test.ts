@@ -131,12 +131,13 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     await shot('roles-salesmanList')
     await app.screen().getByRole('button', { name: '查看创客小李的业绩' }).click()
     await waitForRoute(app, 'pages/MineList2/salesmanYeji')
-    await expect.poll(() => app.screen().locator('.log-row').count()).toBe(10)
+    // A page that leaves the screen unfilled is followed by the next one at once.
+    await expect.poll(() => app.screen().locator('.log-row').count()).toBeGreaterThanOrEqual(10)
     await shot('roles-salesmanYeji')
 
     await app.signIn('13800000001')
     await app.open('pages/MineList2/Fenxiao_ywy')
-    await expect.poll(() => app.screen().locator('.log-row').count()).toBe(10)
+    await expect.poll(() => app.screen().locator('.log-row').count()).toBeGreaterThanOrEqual(10)
     await shot('roles-Fenxiao_ywy')
 
     await app.signIn('13900000031')

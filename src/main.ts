@@ -10,6 +10,10 @@ import { util } from '@/common/util'
 import { api } from '@/api'
 import { isHandled } from '@/api/req'
 import { installBrowserSandboxes } from '@/platform/sandbox'
+import { platform } from '@/platform'
+import { prefetchHome } from '@/common/startRequests'
+
+const HOME_ROUTE = 'pages/Tabbar/home'
 
 installPlatform(browserPlatform(installBrowserSandboxes()))
 
@@ -24,5 +28,9 @@ app.config.errorHandler = (error) => {
   if (isHandled(error)) return
   console.error(error)
 }
+// A returning member starts on the home tab itself (the guide would only pass them on), and the home
+// data is asked for while the tab's code still loads.
+const first = platform.storage.get('guide') === '1' ? HOME_ROUTE : ENTRY_ROUTE
+if (host.startRoute(first) === HOME_ROUTE) prefetchHome()
 app.mount('#app')
-void host.start()
+void host.start(first)

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { DOWNLOAD_SITE, UPDATE_DOWNLOAD_TIMEOUT, UPDATE_INSTALL_TIMEOUT } from '@/config'
 import { fullUrl } from './util'
 import { isNewer } from './version'
+import { versionRecord } from './startRequests'
 
 export { isNewer, versionParts } from './version'
 
@@ -20,7 +21,7 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
   if (checking) return
   checking = true
   try {
-    const reply = await api.base.getVersion()
+    const reply = await versionRecord()
     if (!isSuccess(reply)) {
       platform.ui.toast(text(record(reply).msg))
       return

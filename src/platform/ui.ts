@@ -35,10 +35,13 @@ export function browserUi(): Ui {
     chain = next.catch(() => undefined)
     return next
   }
+  // Warmed on the first touch, or well after the start has painted: never on the cold path.
   if (typeof window !== 'undefined') {
     const warm = () => void load()
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 })
-    else setTimeout(warm, 1500)
+    window.addEventListener('pointerdown', warm, { once: true, passive: true })
+    const later = () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(warm) : warm()), 4000)
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
   }
   return {
     toast: (text, options) => void later((ui) => ui.toast(text, options)),

@@ -1,18 +1,22 @@
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import { showToast, closeToast, showLoadingToast } from 'vant'
+// The toast shows text and a spinner, never an icon: its styles without the icon font.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { Ui } from './ui'
 
-// Vant points the dialog's aria-labelledby at its title text instead of an element id; name it by the title.
-function nameDialog(title: string): void {
+// Dialog and image preview (with the icon font their buttons use) load on first use.
+const dialogs = () => import('./vantDialogs')
+
+// Vant draws a toast as a popup with role "dialog"; it is a status message, announced without moving focus.
+function announceAsStatus(): void {
   setTimeout(() => {
-    for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
-      const by = dialog.getAttribute('aria-labelledby') ?? ''
-      if (by && !document.getElementById(by)) {
-        dialog.removeAttribute('aria-labelledby')
-        dialog.setAttribute('aria-label', title)
-      }
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
     }
   })
 }
@@ -27,26 +31,21 @@ export function vantUi(): Ui {
         return
       }
       showToast({ message, forbidClick: options.mask ?? false, duration: options.duration ?? 1500, wordBreak: 'break-word' })
+      announceAsStatus()
     },
     showLoading(text = '加载中') {
       showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
+      announceAsStatus()
     },
     hideLoading() {
       closeToast()
     },
-    async dialog({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      nameDialog(title)
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#C8102E' })
-        return true
-      } catch {
-        return false
-      }
+    async dialog(options) {
+      return (await dialogs()).dialog(options)
     },
     previewImages(urls, startIndex) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(startIndex, 0), urls.length - 1), closeable: true })
+      void dialogs().then((m) => m.previewImages(urls, startIndex))
     },
   }
 }

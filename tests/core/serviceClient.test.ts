@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../support/mountScreen'
+import { probe } from './probe'
 import { fakeService } from '../support/fakeService'
 import { api } from '@/api'
 import { NetworkError, ServiceHandled, isHandled } from '@/api/req'
+
+// A screen that asks nothing of the service itself, so only the calls under test reach it.
+const quiet = { 'pages/MineList2/myIncome': probe('income') }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -13,14 +17,14 @@ describe('service client', () => {
     ['without a token', {}, ''],
     ['with a token', { token: 'abc' }, 'abc'],
   ])('sends the token header %s', async (_label, storage, expected) => {
-    const { service } = await mountScreen('/pages/MineList2/myIncome', { storage, service: { 'api/index/get_version': { code: 1, data: {} } } })
+    const { service } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  storage, service: { 'api/index/get_version': { code: 1, data: {} } } })
     await api.base.getVersion()
     expect(service.last('api/index/get_version')?.header).toEqual({ token: expected })
   })
 
   it('hands back every other code exactly as received, text "1" included', async () => {
     const body = { code: '1', msg: 'ok', data: { value: 'x' } }
-    await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': body } })
+    await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': body } })
     expect(await api.base.getKey({ name: 'about' })).toEqual(body)
   })
 
@@ -30,7 +34,7 @@ describe('service client', () => {
     ['code 401', { code: 401, msg: '请先登录' }, '请先登录'],
     ['code 2000', { code: 2000, msg: '请绑定手机号' }, '请绑定手机号'],
   ])('settles %s with a handled failure after showing its toast', async (_label, reply, toast) => {
-    const { platform } = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': reply } })
+    const { platform } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': reply } })
     const error = await api.base.getKey({ name: 'about' }).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ServiceHandled)
     expect(isHandled(error)).toBe(true)
@@ -39,7 +43,7 @@ describe('service client', () => {
 
   it('on code 401 (also as text) removes the token before the sign-in screen shows, as the only screen', async () => {
     const service = fakeService({ 'GET api/index/getkey': { code: '401', msg: '请先登录' } })
-    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service, below: ['/pages/Tabbar/home'] })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  storage: { token: 'old' }, service, below: ['/pages/Tabbar/home'] })
     let tokenWhenSignInShown: string | null | undefined
     const open = screen.host.restart.bind(screen.host)
     vi.spyOn(screen.host, 'restart').mockImplementation((url) => {
@@ -55,7 +59,7 @@ describe('service client', () => {
   })
 
   it('restarts once for several 401 replies in a row', async () => {
-    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 'old' }, service: { 'GET api/index/getkey': { code: 401, msg: '请先登录' } } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  storage: { token: 'old' }, service: { 'GET api/index/getkey': { code: 401, msg: '请先登录' } } })
     const restart = vi.spyOn(screen.host, 'restart')
     void api.base.getKey({ name: 'a' }).catch(() => undefined)
     void api.base.getKey({ name: 'b' }).catch(() => undefined)
@@ -68,7 +72,7 @@ describe('service client', () => {
 
   it('on code 2000 opens the binding screen on top after 1000 ms; back returns to the screen', async () => {
     vi.useFakeTimers()
-    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': { code: 2000, msg: '请绑定手机号' } } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'POST api/order/createOrder': { code: 2000, msg: '请绑定手机号' } } })
     void api.order.createOrder({ car_ids: '1' }).catch(() => undefined)
     await screen.settle()
     vi.advanceTimersByTime(999)
@@ -82,7 +86,7 @@ describe('service client', () => {
   })
 
   it('without any HTTP reply ends the loading indicator with a short toast and fails', async () => {
-    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': new Error('offline') } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': new Error('offline') } })
     screen.platform.platform.ui.showLoading()
     await expect(api.base.getKey({ name: 'x' })).rejects.toBeInstanceOf(NetworkError)
     expect(screen.platform.state.loading).toBe(false)
@@ -97,7 +101,7 @@ describe('service client', () => {
     ['a list', { status: 200, body: [1, 2] }],
     ['a record without a numeric code', { status: 200, body: { code: 'ok', data: {} } }],
   ])('a body that is no envelope (%s) fails with "服务异常，请稍后重试"', async (_label, reply) => {
-    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': reply } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': reply } })
     screen.platform.platform.ui.showLoading()
     const error = await api.base.getKey({ name: 'x' }).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ServiceHandled)
@@ -108,7 +112,7 @@ describe('service client', () => {
 
   it('a burst of failing calls shows its toast once, and again after a pause', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/index/getkey': new Error('offline') } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': new Error('offline') } })
     screen.platform.platform.ui.showLoading()
     const calls = [1, 2, 3].map(() => api.base.getKey({ name: 'x' }).catch((e: unknown) => e))
     expect(await Promise.all(calls)).toEqual([expect.any(NetworkError), expect.any(NetworkError), expect.any(NetworkError)])
@@ -122,7 +126,7 @@ describe('service client', () => {
 
 describe('upload', () => {
   it('completes with data only', async () => {
-    await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/common/upload': { code: 1, data: { url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' } } } })
+    await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'POST api/common/upload': { code: 1, data: { url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' } } } })
     expect(await api.base.uploadFile({ filePath: 'blob:1' })).toEqual({ url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' })
   })
 
@@ -132,7 +136,7 @@ describe('upload', () => {
     ['status 500', { status: 500, body: { code: 1, data: { url: 'a' } } }],
     ['a body that is no JSON', { status: 200, body: 'oops' }],
   ])('fails on %s without touching the token or the screen', async (_label, reply) => {
-    const screen = await mountScreen('/pages/MineList2/myIncome', { storage: { token: 't' }, service: { 'POST api/common/upload': reply as never } })
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  storage: { token: 't' }, service: { 'POST api/common/upload': reply as never } })
     screen.platform.platform.ui.showLoading()
     await expect(api.base.uploadFile({ filePath: 'blob:1' })).rejects.toBeDefined()
     await screen.settle()
@@ -142,7 +146,7 @@ describe('upload', () => {
   })
 
   it('sends the file under "file" with the form field type "picture"', async () => {
-    const { service } = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/common/upload': { code: 1, data: { url: 'a', fullurl: 'b' } } } })
+    const { service } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'POST api/common/upload': { code: 1, data: { url: 'a', fullurl: 'b' } } } })
     await api.base.uploadFile({ filePath: 'blob:9' })
     expect(service.last('api/common/upload')?.fields).toEqual({ type: 'picture', file: 'blob:9' })
   })
@@ -158,7 +162,7 @@ describe('endpoint catalogue', () => {
     ['order.cancelOrder', () => api.order.cancelOrder({ order_id: 2 }), 'POST', 'api/order/CacheO'],
     ['score.changeDetail', () => api.score.changeDetail({ card_id: 2 }), 'GET', 'api/score/shinianxiangqing'],
   ])('%s reaches its path letter for letter', async (_name, call, method, path) => {
-    const { service } = await mountScreen('/pages/MineList2/myIncome')
+    const { service } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet })
     await call()
     expect(service.requests.at(-1)).toMatchObject({ method, path })
   })

@@ -78,10 +78,17 @@ export class PageHost {
     return this.records.has(route)
   }
 
-  /** Opens what the URL hash names, or the entry route. */
-  start(): Promise<void> {
+  /** Opens what the URL hash names, or `first` (by default the entry route). */
+  start(first = this.entryRoute): Promise<void> {
     const initial = this.history.initial()
-    return this.openAlone(initial?.route ?? this.entryRoute, initial?.query ?? {})
+    return this.openAlone(initial?.route ?? first, initial?.query ?? {})
+  }
+
+  /** The route start() will open. */
+  startRoute(first = this.entryRoute): string {
+    const initial = this.history.initial()
+    const route = initial?.route ?? first
+    return this.records.has(route) ? route : this.entryRoute
   }
 
   /** An address from outside (start-up, typed by hand): that screen alone; unknown routes open the entry. */
