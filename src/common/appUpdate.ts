@@ -1,4 +1,3 @@
-import { api } from '@/api'
 import { baseUrl, isHandled } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { record, text } from '@/api/read'
