@@ -125,14 +125,20 @@ describe('order detail', () => {
     expect(rows.slice(rows.indexOf('订单编号：') + 1)).toEqual(times)
   })
 
-  it('shows times as formatted seconds, the pickup contact or the address without "/"', async () => {
+  it('shows times as formatted seconds, the pickup contact or the address without "/", and the gift', async () => {
     const courier = await openDetail({ order: order({ order_status: 2 }), goods: [line()] })
     expect(courier.screen().textContent).toContain(formatTime(1_766_000_300 * 1000))
     expect(courier.screen().textContent).toContain('微信平台')
     expect(courier.screen().querySelector('.address__line')?.textContent).toBe('上海市上海市静安区南京西路1号')
-    const pickup = await openDetail({ order: order({ order_type: 0 }), goods: [line()], address: null })
-    expect(pickup.screen().textContent).toContain('取货人信息')
-    expect(pickup.screen().textContent).not.toContain('联系方式')
+    const pickup = await openDetail({ order: order({ order_type: 0 }), goods: [line()], address: { name: '王芳', mobile: '13800000000' },
+      gift: { goods_name: '便携榨汁杯', goods_image: '/uploads/cup.png', name: '白色' } })
+    expect(texts(pickup.screen(), '.card__row .card__value').slice(0, 2)).toEqual(['王芳', '13800000000'])
+    expect(pickup.screen().querySelector('.card__hint')?.textContent).toBe('便携榨汁杯')
+    expect(texts(pickup.screen(), '.line-goods__spec')).toEqual(['1.5L', '白色'])
+    const bare = await openDetail({ order: order({ order_type: 0 }), goods: [line()], address: null })
+    expect(bare.screen().textContent).toContain('取货人信息')
+    expect(bare.screen().textContent).not.toContain('联系方式')
+    expect(bare.screen().textContent).not.toContain('赠品信息')
   })
 
   it.each([
