@@ -107,6 +107,8 @@ describe("another member's records", () => {
     ['api/Change/cacheP', 'POST', () => ({ apply_id: exchangeIn(ORDINARY, 0).id }), true],
     ['api/address/save', 'POST', () => ({ id: ownerAddress(), name: '李四', mobile: '13800000001', city: '广东省 深圳市', description: '别人的地址', status: 1 }), true],
     ['api/address/delete', 'POST', () => ({ id: ownerAddress() }), true],
+    ['api/user/getMySalesman', 'GET', () => ({ store_id: db().prepare('SELECT id FROM store WHERE owner_id IS NOT NULL AND owner_id <> 2 LIMIT 1').pluck().get() as number }), false],
+    ['api/user/getMycommissionLog', 'GET', () => ({ user_id: db().prepare('SELECT member_id FROM salesman WHERE member_id <> 2 AND status = 1 LIMIT 1').pluck().get() as number }), false],
   ]
   it.each(cases)('%s (%s) refuses them and changes nothing; the owner may', async (path, method, fieldsOf, ownerMay) => {
     const fields = await fieldsOf()
