@@ -110,5 +110,12 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     await expect.poll(() => exchanged.locator('.order-card__exchange').textContent()).toBe('处理中')
     expect(await exchanged.locator('.order-card__label').count()).toBe(0)
     await app.screenshot('orders-list-exchange')
+    // The tab strip stays in view under the title bar while the list scrolls.
+    await app.page.mouse.wheel(0, 900)
+    await app.page.waitForTimeout(300)
+    const strip = await app.screen().getByRole('tablist').boundingBox()
+    const title = await app.page.getByRole('heading', { name: '我的订单' }).boundingBox()
+    expect(strip && title && strip.y >= title.y + title.height - 1 && strip.y < title.y + title.height + 20).toBe(true)
+    await app.screenshot('orders-list-scrolled')
   })
 })
