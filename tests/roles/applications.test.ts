@@ -190,3 +190,29 @@ describe('maker dock resubmission', () => {
     expect(m.service.last('api/apply/stores')?.fields).toEqual(form)
   })
 })
+
+describe('picture slots', () => {
+  it('on Android with the camera undetermined the first tap explains; after 确定 a tap picks and uploads into that slot only', async () => {
+    const m = await mountScreen('/pages/MineList1/apply_ywy', {
+      os: 'android',
+      service: {
+        [RECORD]: { code: 1, data: { salesman: null } },
+        'POST api/common/upload': { code: 1, data: { url: '/uploads/p.png', fullurl: 'https://mall.test/uploads/p.png' } },
+      } as never,
+      storage: { token: 't' },
+    })
+    m.platform.state.cameraPermission = 'undetermined'
+    await m.host.open('/pages/MineList1/apply_ywy')
+    await m.settle()
+    m.platform.state.dialogAnswers = [false, true]
+    m.platform.state.picks = [[{ path: 'blob:1', size: 10, type: 'image/png' }]]
+    const portrait = () => m.screen().querySelector<HTMLElement>('[aria-label="身份证人像页"] .upload-grid__add, .upload-grid__add[aria-label="身份证人像页"]')
+    for (let i = 0; i < 3; i++) {
+      portrait()!.click()
+      await m.settle()
+    }
+    expect(m.platform.log.dialogs).toHaveLength(2)
+    expect(m.data<Form>().fileList1).toEqual([expect.objectContaining({ status: 'success', message: '/uploads/p.png' })])
+    expect(m.data<Form>().fileList2).toEqual([])
+  })
+})
