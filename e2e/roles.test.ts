@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
 import { waitForRoute } from './support/account'
+import { audit } from './support/axe'
 
 const PHOTO = resolve('public/static/mine/yyzz.jpg')
 
@@ -21,7 +22,10 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
   async function shot(name: string): Promise<void> {
     // The slide-in of a newly opened screen takes 300 ms.
     await app.page.waitForTimeout(400)
+    // Audited once the toasts of the step before are gone.
+    await expect.poll(() => app.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await app.screenshot(name)
+    expect(await audit(app.page), name).toEqual([])
   }
 
   async function pickPhoto(button: ReturnType<RunningApp['screen']>): Promise<void> {
@@ -129,7 +133,7 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     await waitForRoute(app, 'pages/MineList2/salesmanList')
     await expect.poll(() => app.screen().getByText('查看业绩').count()).toBe(10)
     await shot('roles-salesmanList')
-    await app.screen().getByRole('button', { name: '查看创客小李的业绩' }).click()
+    await app.screen().getByRole('button', { name: '查看业绩 创客小李' }).click()
     await waitForRoute(app, 'pages/MineList2/salesmanYeji')
     // A page that leaves the screen unfilled is followed by the next one at once.
     await expect.poll(() => app.screen().locator('.log-row').count()).toBeGreaterThanOrEqual(10)
