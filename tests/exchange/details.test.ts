@@ -239,4 +239,24 @@ describe('after-sales list', () => {
     expect(m.service.calls(LIST).map((call) => call.fields.page)).toEqual([1, 1])
     expect(m.screen().textContent).toContain('暂无售后换货')
   })
+
+  it('pages on reaching the bottom until an empty page, and a pull-down starts again from page 1', async () => {
+    const page = (...ids: number[]) => ({ code: 1, data: { items: ids.map((id) => entry(2, 1, id)) } })
+    const m = await mountScreen('/pages/MineList2/after', {
+      service: { [`GET ${LIST}`]: [page(1, 2), page(3), page(), page(1)] } as never,
+      storage: { token: 't' },
+    })
+    const screen = m.host.top!
+    for (let i = 0; i < 3; i++) {
+      m.host.fire(screen, 'reachBottom')
+      await m.settle()
+    }
+    expect(m.service.calls(LIST).map((call) => call.fields.page)).toEqual([1, 2, 3])
+    expect(m.screen().querySelectorAll('.after-card')).toHaveLength(3)
+    expect(m.screen().textContent).toContain('没有更多了')
+    m.host.fire(screen, 'pullDown')
+    await m.settle()
+    expect(m.service.calls(LIST).map((call) => call.fields.page)).toEqual([1, 2, 3, 1])
+    expect(m.screen().querySelectorAll('.after-card')).toHaveLength(1)
+  })
 })
