@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { audit, type Violation } from './support/axe'
 import { browserMissing, startApp, type RunningApp } from './support/harness'
 
 const MEMBER = '13800000000'
@@ -11,6 +12,15 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
   const loadingDone = async () => {
     await app.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await app.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
+  }
+  const violations: Record<string, Violation[]> = {}
+  // A screenshot of a settled screen, audited by axe as well.
+  const shot = async (name: string) => {
+    await loadingDone()
+    await app.page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+    await app.screenshot(name)
+    const found = await audit(app.page)
+    if (found.length) violations[name] = found
   }
   const balance = async () => Number((await app.api<{ score: number }>('GET', 'api/user/getuser', {}, token)).data.score)
 
@@ -25,6 +35,9 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
   afterAll(async () => {
     await app?.close()
   })
+  afterAll(() => {
+    expect(violations).toEqual({})
+  })
 
   it('exchanges a goods for points, is shipped, confirms receipt and files an exchange', async () => {
     const { page } = app
@@ -38,34 +51,30 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     const stores = app.screen('pages/pointsMall/storeList')
     await stores.locator('.merchant').first().waitFor()
     await expect.poll(() => stores.locator('.merchant__distance').first().textContent()).toMatch(/^距我\d+\.\dkm$/)
-    await loadingDone()
-    await app.screenshot('points-store-list')
+    await shot('points-store-list')
 
     await stores.locator('.mall-entry').click()
     const list = app.screen('pages/pointsMall/goodsList')
     await list.locator('.goods-tile').first().waitFor()
     await expect.poll(() => list.locator('.points-badge__value').textContent()).toBe(String(before))
-    await loadingDone()
-    await app.screenshot('points-goods-list')
+    await shot('points-goods-list')
 
     await list.locator('.goods-tile').first().click()
     const detail = app.screen('pages/pointsMall/goodsDetail')
     await detail.locator('.pd-info__name').filter({ hasText: /\S/ }).waitFor()
-    await loadingDone()
-    await app.screenshot('points-goods-detail')
+    await shot('points-goods-detail')
     await detail.locator('.pd-bar__exchange').click()
     const popup = detail.locator('.spec-popup')
     await popup.waitFor({ state: 'visible' })
     const groups = popup.locator('.spec-popup__group')
     for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.spec-chip').first().click()
-    await app.screenshot('points-goods-spec')
+    await shot('points-goods-spec')
     await popup.locator('.spec-action', { hasText: '立即兑换' }).click()
 
     const confirm = app.screen('pages/pointsMall/confirmOrder')
     await confirm.locator('.points-line').first().waitFor()
     await expect.poll(() => confirm.locator('.address-lines').count()).toBe(1)
-    await loadingDone()
-    await app.screenshot('points-confirm')
+    await shot('points-confirm')
     // Another address and another dock from the pickers stay on the confirmation and go into the order.
     await confirm.locator('.choice-card__head').first().click()
     const addresses = app.screen('pages/Order/addressList')
@@ -112,16 +121,14 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await orders.locator('.order').first().waitFor()
     await expect.poll(() => orders.locator('.order__label').first().textContent()).toBe('待收货')
     expect(await orders.locator('.order__sum').first().textContent()).not.toContain('￥')
-    await loadingDone()
-    await app.screenshot('points-order-list')
+    await shot('points-order-list')
     await orders.locator('.order').first().click()
 
     const orderDetail = app.screen('pages/pointsMall/orderDetail')
     await orderDetail.locator('.points-order__confirm').click()
     await page.locator('.van-toast', { hasText: '订单已收货' }).waitFor()
     await orderDetail.locator('.points-order__apply').first().waitFor()
-    await loadingDone()
-    await app.screenshot('points-order-detail')
+    await shot('points-order-detail')
     await orderDetail.locator('.points-order__apply').first().click()
 
     const change = app.screen('pages/pointsMall/changeGoods')
@@ -130,8 +137,7 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await page.locator('.reason-popup__row').first().click()
     await page.locator('.reason-popup__done').click()
     await change.locator('textarea[name="shuoming"]').fill('外壳有划痕，想换一件')
-    await loadingDone()
-    await app.screenshot('points-change-goods')
+    await shot('points-change-goods')
     await change.locator('.bottom-bar__submit').click()
     await page.locator('.van-toast', { hasText: '换货申请已提交' }).waitFor()
 
@@ -139,14 +145,13 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await orderDetail.locator('.points-order__applied').click()
     const exchange = app.screen('pages/pointsMall/changeGoodsDetail')
     await exchange.locator('.exchange-status__title', { hasText: '换货审核中' }).waitFor()
-    await loadingDone()
-    await app.screenshot('points-change-detail')
+    await shot('points-change-detail')
   })
 
   it('searches points goods from the points goods list and opens one', async () => {
     await app.open('pages/pointsMall/goodsList')
     const list = app.screen('pages/pointsMall/goodsList')
-    await list.locator('.points-goods__search').click()
+    await list.locator('.points-goods__search .search-entry').click()
     const search = app.screen('pages/Home/search')
     await search.locator('.search__input').fill('龙井')
     await search.locator('.search__submit').click()
@@ -154,8 +159,7 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await tiles.first().waitFor()
     expect(await tiles.first().locator('.goods-tile__name').textContent()).toContain('龙井')
     expect(await tiles.first().locator('.goods-tile__price').textContent()).toMatch(/^积分：\d+$/)
-    await loadingDone()
-    await app.screenshot('points-search')
+    await shot('points-search')
     await tiles.first().click()
     await app.screen('pages/pointsMall/goodsDetail').locator('.pd-info__name', { hasText: '龙井' }).waitFor()
   })
