@@ -26,11 +26,13 @@ const QUERIES: Record<string, string> = {
   'pages/Catalog/cataList': 'id=7&name=手机',
   'pages/Home/classify': 'id=1',
   'pages/Login/richText': 'type=1',
+  'pages/pointsMall/goodsDetail': 'id=1',
 }
 
 // Popups a screen opens, by the control that opens them.
 const POPUPS: Record<string, string[]> = {
   'pages/Home/goodsDetail': ['.gd-bar__btn--cart'],
+  'pages/pointsMall/goodsDetail': ['.pd-bar__exchange'],
   'pages/Tabbar/mine': ['.menu__row:nth-child(5)'],
   'pages/Mine/userInfo': ['.profile__row:nth-child(3)'],
 }

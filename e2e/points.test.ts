@@ -105,6 +105,15 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await detail.locator('.pd-float-back, .pd-head__back').first().click()
     await expect.poll(() => list.locator('.points-badge__value').textContent()).toBe(String(before - total))
 
+    // The mine tab's points log shows the spend and what is left.
+    await app.open('pages/Tabbar/mine')
+    await app.screen('pages/Tabbar/mine').locator('.menu__row', { hasText: '积分明细' }).click()
+    const log = app.screen('pages/MineList2/myjifen')
+    await expect.poll(() => log.locator('.balance-head__figure').textContent()).toBe(String(before - total))
+    await expect.poll(() => log.locator('.log-row').first().locator('.log-row__memo').textContent()).toBe('积分兑换')
+    expect(await log.locator('.log-row').first().locator('.log-row__value').textContent()).toContain(String(total))
+    await shot('points-log')
+
     // The back office ships it from its page.
     const office = await app.context.newPage()
     await office.goto(`${app.baseUrl}/dev/`)
