@@ -35,6 +35,7 @@ const POPUPS: Record<string, string[]> = {
   'pages/pointsMall/goodsDetail': ['.pd-bar__exchange'],
   'pages/Tabbar/mine': ['.menu__row:nth-child(5)'],
   'pages/Mine/userInfo': ['.profile__row:nth-child(3)'],
+  'pages/MineList1/apply_jmd': ['.apply-link'],
 }
 
 describe.skipIf(browserMissing)('accessibility of every built screen', () => {
