@@ -53,6 +53,18 @@ describe('malformed quantities and amounts are refused and change nothing', () =
     expect(db().prepare("SELECT money_cents FROM member WHERE mobile = '13800000001'").pluck().get()).toBe(0)
   })
 
+  it("refuses a dock's decision on an exchange that is not one of its three", async () => {
+    const dock = await mall.signIn('13800000002')
+    const id = db().prepare('SELECT id FROM exchange WHERE kind = 2 AND status = 0 LIMIT 1').pluck().get() as number
+    const before = snapshot()
+    for (const status of ['x', 0, 4, '1.5', true, '']) {
+      expect([status, (await mall.post('api/change/ChangeSuccess', { apply_id: id, status, reason: '不符合换货条件' }, dock)).code]).toEqual([status, 0])
+    }
+    expect(snapshot()).toBe(before)
+    expect((await mall.post('api/change/ChangeSuccess', { apply_id: id, status: 1 }, dock)).code).toBe(1)
+    expect((await mall.post('api/change/ChangeSuccess', { apply_id: id, status: 1 }, dock)).code).toBe(0)
+  })
+
   it('refuses an address id it cannot read instead of saving a new address', async () => {
     const before = snapshot()
     for (const id of ['abc', '1.5', true, -2]) {
