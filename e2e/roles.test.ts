@@ -155,4 +155,63 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     await expect.poll(() => app.screen().getByRole('button', { name: '地址' }).textContent()).toContain('人民大道120号')
     await shot('roles-apply_jfsj-address')
   })
+
+  /** Approves the member's waiting application on the back-office page. */
+  async function approveOnDev(mobile: string): Promise<void> {
+    await app.page.goto(`${app.baseUrl}/dev/`)
+    await app.page.locator('li', { hasText: `（${mobile}）` }).getByRole('button', { name: '通过' }).click()
+    await app.page.locator('.notice', { hasText: '已通过' }).waitFor()
+  }
+
+  async function fillPhotos(): Promise<void> {
+    const addButtons = app.screen().locator('.upload-grid__add')
+    for (let left = await addButtons.count(); left > 0; left -= 1) {
+      await pickPhoto(addButtons.first())
+      await expect.poll(() => addButtons.count()).toBe(left - 1)
+    }
+    await expect.poll(() => app.screen().locator('.upload-grid__tile--uploading').count()).toBe(0)
+  }
+
+  it('a newcomer becomes a city partner and, separately, a points merchant, each approved in the back office', async () => {
+    const partner = '13900000041'
+    const partnerToken = await app.signIn(partner)
+    await app.open('pages/MineList1/apply_hhr')
+    await app.screen().getByRole('button', { name: '合作城市' }).click()
+    await waitForRoute(app, 'pages/MineList1/citySelect')
+    await app.screen().getByRole('button', { name: '武汉', exact: true }).click()
+    await waitForRoute(app, 'pages/MineList1/apply_hhr')
+    await app.screen().getByLabel('联系人姓名').fill('吴总')
+    await app.screen().getByLabel('联系人电话').fill('13512345678')
+    await fillPhotos()
+    await app.screen().getByRole('button', { name: '确认提交' }).click()
+    await app.page.locator('.van-toast', { hasText: '申请成功,请耐心等待审核' }).waitFor({ state: 'visible' })
+    await approveOnDev(partner)
+    expect(Number((await app.api<{ user_type: number }>('GET', 'api/user/getuser', {}, partnerToken)).data.user_type)).toBe(4)
+    await app.open('pages/Tabbar/mine')
+    await app.screen().getByText('我的分销').click()
+    await waitForRoute(app, 'pages/MineList2/Fenxiao_hhr')
+    await app.screen().getByText('暂无创客码头').waitFor()
+    await app.open('pages/MineList1/apply_hhr')
+    await app.screen().getByText('您当前已是城市合伙人').waitFor()
+    await shot('roles-apply_hhr-passed')
+
+    const merchant = '13900000042'
+    const merchantToken = await app.signIn(merchant)
+    await app.open('pages/MineList1/apply_jfsj')
+    await app.screen().getByLabel('门店名称').fill('吴记小馆')
+    await app.screen().getByLabel('联系人').fill('吴')
+    await app.screen().getByLabel('电话').fill('13712345678')
+    await app.screen().getByRole('button', { name: '地址' }).click()
+    await app.page.getByRole('dialog', { name: '选择位置' }).getByLabel('搜索地点').fill('新街口')
+    await app.page.getByRole('dialog', { name: '选择位置' }).getByRole('button', { name: /^新街口/ }).click()
+    await app.screen().getByLabel('商家分类').selectOption({ index: 1 })
+    await fillPhotos()
+    await app.screen().getByRole('button', { name: '确认' }).click()
+    await app.page.locator('.van-toast', { hasText: '申请成功,请耐心等待审核' }).waitFor({ state: 'visible' })
+    await approveOnDev(merchant)
+    expect(Number((await app.api<{ user_type: number }>('GET', 'api/user/getuser', {}, merchantToken)).data.user_type)).toBe(3)
+    await app.open('pages/MineList1/apply_jfsj')
+    await app.screen().getByText('您当前已是积分商家').waitFor()
+    await shot('roles-apply_jfsj-passed')
+  })
 })
