@@ -117,7 +117,7 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     // The back office ships it from its page.
     const office = await app.context.newPage()
     await office.goto(`${app.baseUrl}/dev/`)
-    const row = office.locator('li', { hasText: '积分' }).filter({ has: office.locator('button', { hasText: '发货' }) }).first()
+    const row = office.locator('section', { has: office.locator('h2', { hasText: '积分订单待发货' }) }).locator('li').first()
     await row.locator('input[name="enterprise"]').fill('顺丰速运')
     await row.locator('input[name="serial"]').fill('SF1234567')
     await row.locator('button', { hasText: '发货' }).click()
@@ -155,6 +155,34 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     const exchange = app.screen('pages/pointsMall/changeGoodsDetail')
     await exchange.locator('.exchange-status__title', { hasText: '换货审核中' }).waitFor()
     await shot('points-change-detail')
+
+    // The platform approves; the member sends the goods back; the platform receives and sends the replacement.
+    const backOffice = async (label: string, inputs: Record<string, string> = {}) => {
+      await office.goto(`${app.baseUrl}/dev/`)
+      const section = office.locator('section', { has: office.locator('h2', { hasText: '积分换货' }) })
+      const step = section.locator('li').filter({ has: office.locator('button', { hasText: label }) }).first()
+      for (const [name, value] of Object.entries(inputs)) await step.locator(`input[name="${name}"]`).fill(value)
+      await step.locator('button', { hasText: label }).click()
+      await office.locator('.notice:not(.failed)').waitFor()
+    }
+    await backOffice('审核通过')
+    await app.page.reload()
+    await exchange.locator('.points-exchange__upload').click()
+    await page.locator('input[name="enterprise"]').fill('中通快递')
+    await page.locator('input[name="serial"]').fill('ZT7788')
+    await shot('points-change-courier')
+    await page.locator('.courier-popup button', { hasText: '我已寄回' }).click()
+    await expect.poll(() => exchange.locator('.points-exchange__progress').textContent()).toBe('用户已将商品寄回')
+    await backOffice('确认收货')
+    await backOffice('寄出换货商品', { send_enterprise: '顺丰速运', send_serial: 'SF9900' })
+    const state = await app.api<{ details: { status: number } }>('GET', 'api/score/shinianxiangqing', { card_id: new URL(page.url()).hash.match(/cart_id=(\d+)/)?.[1] ?? '' }, token)
+    expect(state.data.details.status).toBe(2)
+    await app.page.reload()
+    await exchange.locator('.exchange-bar button', { hasText: '换货完成' }).click()
+    // The detail reloads a second after the toast.
+    await expect.poll(() => exchange.locator('.points-exchange__progress').textContent(), { timeout: 5000 }).toBe('换货已完成')
+    expect(await exchange.textContent()).toContain('顺丰速运 SF9900')
+    await shot('points-change-finished')
   })
 
   it('searches points goods from the points goods list and opens one', async () => {
