@@ -1,86 +1,69 @@
-// Size, cold-start and memory figures of the client; prints a table. Run through `npm run bench` (builds first).
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+// What a member waits for, measured in Chromium; prints a table. Run through `npm run bench` (builds first).
+// Cold start: a returning signed-in member opens the root URL, phone size, CPU 4x slower, slow 4G, cold cache,
+// median of BENCH_RUNS runs. Bytes come from the browser's own network log, not from the build manifest.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPhone, startService } from '../e2e/support/harness.ts'
 
 const DIST = resolve('dist')
-const HOME_SCREEN = 'src/pages/Tabbar/home.vue'
-const ENTRY_SCREEN = 'src/pages/Index/guide.vue'
 const TILE = '.goods-tile'
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const PICTURE = '.goods-tile img'
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
 const DETAIL_ROUNDS = 30
 // Rounds before the baseline: the first openings load and compile the screen's code, and the engine keeps
 // optimising hot functions for a while after; leaks show in what comes after.
 const WARM_UP_ROUNDS = Number(process.env.BENCH_WARM_UP ?? 20)
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const MANY_GOODS = 10_000
+const SCROLL_MARKS = [100, 500, 1000]
+const SERVICE_RUNS = 300
+const RTT_MS = 150
+const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
+const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
 
-interface ManifestChunk {
-  file: string
-  src?: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
-}
-type Manifest = Record<string, ManifestChunk>
-
-const gzipOf = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
 
-/** The files a chunk loads before it runs: itself, its static imports (recursively) and their CSS. */
-function closure(manifest: Manifest, keys: string[]): Set<string> {
-  const files = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`${key} is not in the build manifest`)
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const next of chunk.imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return files
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-function split(files: Iterable<string>) {
-  let js = 0
-  let css = 0
-  for (const file of files) {
-    if (file.endsWith('.js')) js += gzipOf(file)
-    else if (file.endsWith('.css')) css += gzipOf(file)
-  }
-  return { js, css, total: js + css }
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN
 }
 
 function allAssets(dir = join(DIST, 'assets')): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    return statSync(path).isDirectory() ? allAssets(path) : [path.slice(DIST.length + 1)]
+    return statSync(path).isDirectory() ? allAssets(path) : [path]
   })
 }
 
-function sizes() {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest
-  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)
-  if (!entry) throw new Error('no entry chunk in the build manifest')
-  const home = split(closure(manifest, [entry, HOME_SCREEN]))
-  const withGuide = split(closure(manifest, [entry, ENTRY_SCREEN, HOME_SCREEN]))
-  const whole = split(allAssets().filter((file) => /\.(js|css)$/.test(file)))
-  const heaviest = [...closure(manifest, [entry, HOME_SCREEN])]
-    .map((file) => ({ file, gzip: gzipOf(file) }))
-    .sort((a, b) => b.gzip - a.gzip)
-    .slice(0, 5)
-  return { home, withGuide, whole, heaviest }
+/** The whole client as the service sends it gzipped: the build's .gz where it wrote one, else gzip of the file. */
+function wholeClient() {
+  let js = 0
+  let css = 0
+  for (const file of allAssets().filter((path) => /\.(js|css)$/.test(path))) {
+    const size = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length
+    if (file.endsWith('.js')) js += size
+    else css += size
+  }
+  return { js, css, total: js + css }
 }
+
+// tsx keeps function names through a helper that the page lacks: give the page one before passing it functions.
+const NAME_HELPER = { content: 'globalThis.__name ??= (fn) => fn' }
 
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
 async function signedInToken(baseUrl: string): Promise<string> {
@@ -95,33 +78,322 @@ async function signedInToken(baseUrl: string): Promise<string> {
   return token
 }
 
-/** Milliseconds from navigation start to the first goods tile in the DOM. */
-async function coldStart(baseUrl: string, token: string): Promise<number> {
+// ---------------------------------------------------------------------------------------------------
+// Cold start
+
+interface Observed {
+  fcp?: number
+  /** When the first goods picture was painted (element timing, else its load and the next frame). */
+  picture?: number
+  pictureUrl?: string
+  longTasks: Array<{ start: number; duration: number }>
+}
+
+/** Runs in the page before its scripts: paint, long tasks and the first goods picture's paint. */
+function observeStart(selector: string): void {
+  const w = window as unknown as { __bench: Observed }
+  const seen: Observed = (w.__bench = { longTasks: [] })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string }>) {
+      if (entry.identifier === 'bench-first-goods' && entry.renderTime && seen.picture === undefined) seen.picture = entry.renderTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  let marked: HTMLImageElement | null = null
+  // Mutation callbacks run before the next paint, so the mark is on the picture before it shows.
+  new MutationObserver((_, observer) => {
+    const img = document.querySelector<HTMLImageElement>(selector)
+    if (!img || marked) return
+    marked = img
+    observer.disconnect()
+    img.setAttribute('elementtiming', 'bench-first-goods')
+    seen.pictureUrl = img.src
+    // Element timing reports the paint itself; the frame after the picture's load is the fallback.
+    const painted = () => requestAnimationFrame(() => setTimeout(() => void (seen.picture ??= performance.now())))
+    if (img.complete && img.naturalWidth) painted()
+    else img.addEventListener('load', painted, { once: true })
+  }).observe(document, { childList: true, subtree: true })
+}
+
+interface NetRequest {
+  id: string
+  url: string
+  type: string
+  sent: number
+  finished?: number
+  bytes: number
+  initiatorUrls: string[]
+  acceptEncoding?: string
+  contentEncoding?: string
+}
+
+type StackTrace = { callFrames: Array<{ url: string }>; parent?: StackTrace }
+
+function stackUrls(stack: StackTrace | undefined): string[] {
+  const urls: string[] = []
+  for (let s = stack; s; s = s.parent) for (const frame of s.callFrames) if (frame.url) urls.push(frame.url)
+  return urls
+}
+
+/** The browser's network log of one page, in CDP monotonic seconds. */
+function recordNetwork(cdp: CDPSession) {
+  const requests = new Map<string, NetRequest>()
+  // The sent headers may be reported before the request itself.
+  const early = new Map<string, string | undefined>()
+  let clock: { wall: number; mono: number } | undefined
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!clock) clock = { wall: event.wallTime, mono: event.timestamp }
+    const initiator = event.initiator as { url?: string; stack?: StackTrace }
+    const urls = [...(initiator.url ? [initiator.url] : []), ...stackUrls(initiator.stack)]
+    requests.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', sent: event.timestamp, bytes: 0, initiatorUrls: urls, acceptEncoding: early.get(event.requestId) })
+  })
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    const request = requests.get(event.requestId)
+    const headers = event.headers as Record<string, string>
+    const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'accept-encoding')?.[1]
+    if (request) request.acceptEncoding = value
+    else early.set(event.requestId, value)
+  })
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId)
+    if (!request) return
+    request.type = event.type
+    const headers = event.response.headers as Record<string, string>
+    request.contentEncoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1]
+  })
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId)
+    if (!request) return
+    request.finished = event.timestamp
+    request.bytes = event.encodedDataLength
+  })
+  return {
+    requests: () => [...requests.values()].filter((r) => r.url),
+    /** A page time (ms after the time origin) on the network log's clock. */
+    toMono: (timeOriginMs: number, pageMs: number) => (clock ? (timeOriginMs + pageMs) / 1000 - (clock.wall - clock.mono) : NaN),
+  }
+}
+
+const shortName = (url: string) => {
+  const path = new URL(url).pathname.replace(/^\//, '')
+  return path === '' ? 'html' : path.replace(/^assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1')
+}
+
+/** Dependency depth of the picture: html → code → data → picture, each step one round trip. */
+function criticalChain(requests: NetRequest[], picture: NetRequest): NetRequest[] {
+  const byUrl = new Map<string, NetRequest>()
+  for (const r of requests) if (!byUrl.has(r.url)) byUrl.set(r.url, r)
+  const memo = new Map<string, NetRequest[]>()
+  const chainOf = (r: NetRequest, path: Set<string>): NetRequest[] => {
+    const known = memo.get(r.id)
+    if (known) return known
+    const parents = r.initiatorUrls.map((url) => byUrl.get(url)).filter((p): p is NetRequest => !!p && p !== r && !path.has(p.id))
+    // A goods picture's address comes from the goods list: that reply is a parent too.
+    if (r === picture) parents.push(...requests.filter((q) => q.url.includes('/api/goods/list') && q.finished !== undefined && q.finished <= r.sent))
+    let best: NetRequest[] = []
+    for (const parent of parents) {
+      const chain = chainOf(parent, new Set([...path, r.id]))
+      if (chain.length > best.length) best = chain
+    }
+    const chain = [...best, r]
+    memo.set(r.id, chain)
+    return chain
+  }
+  return chainOf(picture, new Set())
+}
+
+interface ColdStart {
+  fcp: number
+  picture: number
+  tbt: number
+  tbtAfterFcp: number
+  criticalJs: number
+  criticalCss: number
+  allBytesBefore: number
+  chain: string[]
+  floor: number
+  acceptEncoding: string
+  contentEncoding: string
+  /** The JS and CSS files counted, heaviest first. */
+  files: Array<[string, number]>
+}
+
+async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
   const { browser, context, page } = await launchPhone({ guide: '1', token })
   try {
-    await context.addInitScript((selector) => {
-      const w = window as unknown as { __firstTile?: number }
-      new MutationObserver((_, observer) => {
-        if (document.querySelector(selector)) {
-          w.__firstTile = performance.now()
-          observer.disconnect()
-        }
-      }).observe(document, { childList: true, subtree: true })
-    }, TILE)
-    await throttle(await context.newCDPSession(page))
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript(observeStart, PICTURE)
+    const cdp = await context.newCDPSession(page)
+    const network = recordNetwork(cdp)
+    await throttle(cdp)
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, null, { timeout: 60000, polling: 50 })
-    return await page.evaluate(() => (window as unknown as { __firstTile: number }).__firstTile)
+    await page.waitForFunction(() => (window as unknown as { __bench: Observed }).__bench?.picture !== undefined, null, { timeout: 90000, polling: 100 })
+    // Long tasks report when they end: let one that spans the paint finish.
+    await page.waitForTimeout(300)
+    const { seen, timeOrigin } = await page.evaluate(() => ({ seen: (window as unknown as { __bench: Observed }).__bench, timeOrigin: performance.timeOrigin }))
+    const paintMono = network.toMono(timeOrigin, seen.picture!)
+    const requests = network.requests()
+    const picture = requests.find((r) => r.url === seen.pictureUrl)
+    if (!picture) throw new Error(`the first goods picture ${seen.pictureUrl} is not in the network log`)
+    const before = requests.filter((r) => r.finished !== undefined && r.finished <= Math.max(paintMono, picture.finished ?? 0))
+    const sum = (type: string) => before.filter((r) => r.type === type).reduce((total, r) => total + r.bytes, 0)
+    const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
+    const chain = criticalChain(requests, picture)
+    const blocking = (from: number) => seen.longTasks.filter((t) => t.start >= from && t.start < seen.picture!).reduce((total, t) => total + Math.max(0, t.duration - 50), 0)
+    const script = requests.find((r) => r.type === 'Script')
+    return {
+      fcp: seen.fcp ?? NaN,
+      picture: seen.picture!,
+      tbt: blocking(0),
+      tbtAfterFcp: blocking(seen.fcp ?? 0),
+      criticalJs: sum('Script'),
+      criticalCss: sum('Stylesheet'),
+      allBytesBefore,
+      chain: chain.map((r) => shortName(r.url)),
+      floor: (allBytesBefore / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
+      acceptEncoding: script?.acceptEncoding ?? '?',
+      contentEncoding: script?.contentEncoding ?? 'none',
+      files: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r): [string, number] => [shortName(r.url), r.bytes]).sort((a, b) => b[1] - a[1]),
+    }
   } finally {
     await browser.close()
   }
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+// ---------------------------------------------------------------------------------------------------
+// Scrolling a long list
+
+async function heapUsed(cdp: CDPSession, collect = true): Promise<number> {
+  if (collect) for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
 }
+
+/** Frame times of the page, kept per stretch; recording pauses while the bench reads the heap. */
+function recordFrames(): void {
+  const w = window as unknown as { __frames: { stretch: string; times: Record<string, number[]>; paused: boolean } }
+  const frames: typeof w.__frames = (w.__frames = { stretch: 'start', times: {}, paused: false })
+  let last = 0
+  const tick = (now: number) => {
+    if (last && !frames.paused) (frames.times[frames.stretch] ??= []).push(now - last)
+    last = frames.paused ? 0 : now
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+interface Stretch { from: number; to: number; over50: number; longest: number; p95: number; frames: number }
+interface Mark { tiles: number; elements: number; heap: number }
+
+async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
+  const cdp = await context.newCDPSession(page)
+  await throttle(cdp)
+  await cdp.send('Performance.enable')
+  await page.goto(`${baseUrl}/`)
+  await page.locator(TILE).first().waitFor({ timeout: 90000 })
+  const home = '.page-frame[data-route="pages/Tabbar/home"] .page-scroll'
+  const count = () => page.evaluate((tile) => document.querySelectorAll(tile).length, TILE)
+  const marks: Mark[] = []
+  const stretches: Stretch[] = []
+  let from = await count()
+  for (const target of SCROLL_MARKS) {
+    await page.evaluate((name) => {
+      const frames = (window as unknown as { __frames: { stretch: string; times: Record<string, number[]> } }).__frames
+      frames.stretch = name
+      frames.times[name] = []
+    }, `to${target}`)
+    for (let guard = 0; (await count()) < target && guard < 400; guard++) {
+      const before = await count()
+      // A step up first: the frame asks for the next page only on arriving near the bottom.
+      await page.evaluate((selector) => {
+        const el = document.querySelector<HTMLElement>(selector)!
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+      }, home)
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      await page.evaluate((selector) => {
+        const el = document.querySelector<HTMLElement>(selector)!
+        el.scrollTop = el.scrollHeight
+      }, home)
+      await page.waitForFunction(([tile, n]) => document.querySelectorAll(tile as string).length > (n as number), [TILE, before] as const, { timeout: 30000, polling: 50 })
+    }
+    // The last page's tiles laid out and painted before the reading.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    const times = await page.evaluate(() => {
+      const frames = (window as unknown as { __frames: { stretch: string; times: Record<string, number[]>; paused: boolean } }).__frames
+      frames.paused = true
+      return frames.times[frames.stretch] ?? []
+    })
+    const tiles = await count()
+    stretches.push({ from, to: tiles, frames: times.length, over50: times.filter((t) => t > 50).length, longest: Math.max(0, ...times), p95: percentile(times, 95) })
+    marks.push({ tiles, elements: await page.evaluate(() => document.getElementsByTagName('*').length), heap: await heapUsed(cdp) })
+    await page.evaluate(() => void ((window as unknown as { __frames: { paused: boolean } }).__frames.paused = false))
+    from = tiles
+  }
+  return { marks, stretches }
+}
+
+async function longList() {
+  const service = await startService({ manyGoods: MANY_GOODS })
+  const { browser, context, page } = await launchPhone({ guide: '1', token: await signedInToken(service.baseUrl) })
+  try {
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript(recordFrames)
+    return await scrolling(context, page, service.baseUrl)
+  } finally {
+    await browser.close()
+    await service.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Service list operations
+
+async function serviceLists() {
+  const service = await startService({ manyGoods: MANY_GOODS })
+  try {
+    const app = service.server
+    const db = (app as unknown as { ctx: { db: { prepare(sql: string): { all(): Array<{ id: number; pid: number }> } } } }).ctx.db
+    const categories = db.prepare('SELECT id, pid FROM category WHERE status = 1 ORDER BY pid = 0 DESC, id').all()
+    const top = categories.find((row) => row.pid === 0)?.id ?? 0
+    const orders: Array<[string, string]> = [
+      ['default order', 'sort_type=default'],
+      ['by category', `sort_type=default&category_id=${top}`],
+      ['price, low first', 'sort_type=price&sort=asc'],
+      ['price, high first', 'sort_type=price&sort=desc'],
+      ['sales', 'sort_type=sales&sort=desc'],
+      ['search "1号"', `sort_type=default&key=${encodeURIComponent('1号')}`],
+    ]
+    const rows: Array<{ name: string; page: number; lastPage: number; p50: number; p99: number }> = []
+    for (const [name, query] of orders) {
+      const first = (await app.inject({ url: `/api/goods/list?page=1&${query}` })).json() as { code: number; data: { data: { count: number } } }
+      if (first.code !== 1) throw new Error(`goods list ${query} refused`)
+      const lastPage = Math.max(1, Math.ceil(first.data.data.count / 10))
+      for (const page of [1, Math.min(500, lastPage)]) {
+        const url = `/api/goods/list?page=${page}&${query}`
+        for (let n = 0; n < 30; n += 1) await app.inject({ url })
+        const times: number[] = []
+        for (let n = 0; n < SERVICE_RUNS; n += 1) {
+          const start = process.hrtime.bigint()
+          const reply = await app.inject({ url })
+          times.push(Number(process.hrtime.bigint() - start) / 1e6)
+          if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode}`)
+        }
+        rows.push({ name, page, lastPage, p50: percentile(times, 50), p99: percentile(times, 99) })
+      }
+    }
+    return rows
+  } finally {
+    await service.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Memory around goods details
 
 /**
  * The script's own objects from a heap snapshot: everything but compiled code (which grows as the
@@ -183,17 +455,16 @@ async function memory(baseUrl: string, token: string) {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
+// ---------------------------------------------------------------------------------------------------
 
-function table(rows: Array<[string, string, string, string]>): void {
-  const head: [string, string, string, string] = ['Figure', 'Value', 'Target', 'Met']
+type Row = [string, string, string, string]
+
+function table(rows: Row[]): void {
+  const head: Row = ['Figure', 'Value', 'Target', 'Met']
+  const width = (text: string) => [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
   const all = [head, ...rows]
-  const widths = head.map((_, i) => Math.max(...all.map((row) => [...row[i]!].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0))))
-  const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+  const widths = head.map((_, i) => Math.max(...all.map((row) => width(row[i]!))))
+  const pad = (text: string, w: number) => text + ' '.repeat(Math.max(0, w - width(text)))
   const line = (row: string[]) => `| ${row.map((cell, i) => pad(cell, widths[i]!)).join(' | ')} |`
   console.log(line(head))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
@@ -201,41 +472,86 @@ function table(rows: Array<[string, string, string, string]>): void {
 }
 
 async function main(): Promise<void> {
-  const size = sizes()
+  const whole = wholeClient()
   const service = await startService()
+  const starts: ColdStart[] = []
+  let heap: Awaited<ReturnType<typeof memory>>
   try {
     const token = await signedInToken(service.baseUrl)
-    const starts: number[] = []
-    for (let i = 0; i < RUNS; i++) starts.push(await coldStart(service.baseUrl, token))
-    const heap = await memory(service.baseUrl, token)
-    const firstTile = median(starts)
-    const growth = (heap.after - heap.before) / heap.before
-    const objectGrowth = (heap.objectsAfter - heap.objectsBefore) / heap.objectsBefore
-    const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
-    table([
-      ['Home tab JS (gzip)', kb(size.home.js), '', ''],
-      ['Home tab CSS (gzip)', kb(size.home.css), '', ''],
-      ['Home tab JS+CSS (gzip)', kb(size.home.total), '≤ 100 KB', yes(size.home.total <= 100 * 1024)],
-      ['  with the entry screen (gzip)', kb(size.withGuide.total), '', ''],
-      ['Whole client JS+CSS (gzip)', kb(size.whole.total), '', ''],
-      [`First goods tile, median of ${RUNS}`, `${Math.round(firstTile)} ms`, '< 2500 ms', yes(firstTile < 2500)],
-      ['  runs', starts.map((ms) => Math.round(ms)).join(', '), '', ''],
-      ['JS heap, home loaded', kb(heap.cold), '', ''],
-      [`JS heap after ${WARM_UP_ROUNDS} warm-up details`, kb(heap.before), '', ''],
-      ['JS heap after 30 details', kb(heap.after), '±10 %', yes(Math.abs(growth) <= 0.1)],
-      ['  change', `${(growth * 100).toFixed(1)} %`, '', ''],
-      ['  change from home loaded', `${(((heap.after - heap.cold) / heap.cold) * 100).toFixed(1)} %`, '', ''],
-      ['Script objects before (snapshot)', kb(heap.objectsBefore), '', ''],
-      ['Script objects after (snapshot)', kb(heap.objectsAfter), '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
-      ['  change', `${(objectGrowth * 100).toFixed(1)} %`, '', ''],
-    ])
-    console.log('\nHeaviest files of the home tab (gzip):')
-    for (const { file, gzip } of size.heaviest) console.log(`  ${kb(gzip).padStart(9)}  ${file}`)
-    console.log('\nJS heap counts compiled code too; script objects leave out compiled code and the browser\'s native records.')
-    console.log('Chromium 390×844, CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, cold cache, returning member.')
+    for (let i = 0; i < RUNS; i++) {
+      starts.push(await coldStart(service.baseUrl, token))
+      process.stderr.write(`cold start ${i + 1}/${RUNS}: ${ms(starts.at(-1)!.picture)}\n`)
+    }
+    heap = await memory(service.baseUrl, token)
   } finally {
     await service.close()
   }
+  process.stderr.write('scrolling the long list…\n')
+  const list = await longList()
+  process.stderr.write('service list operations…\n')
+  const lists = await serviceLists()
+
+  const med = (pick: (run: ColdStart) => number) => median(starts.map(pick))
+  const critical = med((r) => r.criticalJs + r.criticalCss)
+  const picture = med((r) => r.picture)
+  const floor = med((r) => r.floor)
+  const ratio = med((r) => r.picture / r.floor)
+  const trips = med((r) => r.chain.length)
+  const tbt = med((r) => r.tbt)
+  const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]!
+  const growth = (heap.after - heap.before) / heap.before
+  const objectGrowth = (heap.objectsAfter - heap.objectsBefore) / heap.objectsBefore
+  const lateStretch = list.stretches.at(-1)!
+  const page500 = lists.filter((row) => row.page === Math.min(500, row.lastPage) && row.page > 1)
+  const worst500 = Math.max(...page500.map((row) => row.p99))
+
+  const rows: Row[] = [
+    ['Cold start, returning member, root URL', `median of ${RUNS}`, '', ''],
+    ['  Accept-Encoding sent / JS served as', `${typical.acceptEncoding} / ${typical.contentEncoding}`, '', ''],
+    ['  JS before first goods picture', kb(med((r) => r.criticalJs)), '', ''],
+    ['  CSS before first goods picture', kb(med((r) => r.criticalCss)), '', ''],
+    ['  JS+CSS before first goods picture', kb(critical), '≤ 70 KB', yes(critical <= 70 * 1024)],
+    ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
+    ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],
+    ['  first contentful paint', ms(med((r) => r.fcp)), '', ''],
+    ['  first goods picture painted', ms(picture), '', ''],
+    ['    runs', starts.map((r) => Math.round(r.picture)).join(', '), '', ''],
+    ['  round trips in the critical chain', String(trips), '≤ 4', yes(trips <= 4)],
+    ['    chain (median run)', typical.chain.join(' → '), '', ''],
+    ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(floor), '', ''],
+    ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
+    ['  total blocking time (start → picture)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
+    ['    of which after first contentful paint', ms(med((r) => r.tbtAfterFcp)), '', ''],
+    [`Scrolling the home list, ${MANY_GOODS} goods seeded`, '', '', ''],
+    ...list.stretches.flatMap((s, i): Row[] => {
+      const late = i === list.stretches.length - 1
+      return [
+        [`  ${s.from} → ${s.to} tiles: frames over 50 ms`, `${s.over50} of ${s.frames}`, '', ''],
+        [`  ${s.from} → ${s.to} tiles: longest frame`, ms(s.longest), late ? '≤ 100 ms' : '', late ? yes(s.longest <= 100) : ''],
+        [`  ${s.from} → ${s.to} tiles: p95 frame`, `${s.p95.toFixed(1)} ms`, late ? '≤ 33 ms' : '', late ? yes(s.p95 <= 33) : ''],
+      ]
+    }),
+    ...list.marks.map((m): Row => [`  at ${m.tiles} tiles: DOM elements / JS heap`, `${m.elements} / ${kb(m.heap)}`, '', '']),
+    [`Service goods list, ${MANY_GOODS} extra goods, ${SERVICE_RUNS} requests`, 'p50 / p99', '', ''],
+    ...lists.map((row): Row => {
+      const deep = row.page > 1
+      return [`  ${row.name}, page ${row.page} of ${row.lastPage}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, deep ? 'p99 ≤ 5 ms' : '', deep ? yes(row.p99 <= 5) : '']
+    }),
+    ['Memory, goods details opened and closed', '', '', ''],
+    ['  JS heap, home loaded', kb(heap.cold), '', ''],
+    [`  JS heap after ${WARM_UP_ROUNDS} warm-up details`, kb(heap.before), '', ''],
+    [`  JS heap after ${DETAIL_ROUNDS} more details`, `${kb(heap.after)} (${(growth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(growth) <= 0.1)],
+    ['  script objects (snapshot) before / after', `${kb(heap.objectsBefore)} / ${kb(heap.objectsAfter)} (${(objectGrowth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
+  ]
+  table(rows)
+  console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
+  for (const [name, bytes] of typical.files) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
+  console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
+  console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
+  console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
+  console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: long tasks beyond 50 ms.')
+  console.log(`Long list: the page's .page-scroll set to its bottom until ${SCROLL_MARKS.at(-1)} tiles; heap after a collection.`)
+  console.log(`Page 500 worst p99 ${worst500.toFixed(2)} ms; late stretch ${lateStretch.from} → ${lateStretch.to}.`)
 }
 
 await main()
