@@ -35,6 +35,8 @@ export interface BuildOptions {
   reset?: boolean
   /** Enables the /dev/… routes. */
   dev?: boolean
+  /** Lets other machines reach the /dev/… routes (SMS outbox, sandboxes, reset); loopback callers only by default. */
+  devRemote?: boolean
   /** Built client served at `/` when present (for example `dist/`). */
   clientDir?: string
   /** Extra goods to seed, for benchmarks. */
@@ -71,6 +73,13 @@ function printLogLine(line: string): void {
   } catch {
     process.stdout.write(line)
   }
+}
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.replace(/^::ffff:/i, '')
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -123,7 +132,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The client may be served from another origin (the Vite dev server). Members are named by the
   // `token` header, never by cookies, so any origin may call.
   const isOperation = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/dev/')
+  const isDev = (url: string): boolean => url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')
   app.addHook('onRequest', async (request, reply) => {
+    // The SMS outbox, the sandboxes and reset are for the developer at this machine only.
+    if (isDev(request.url) && !options.devRemote && !isLoopback(request.socket.remoteAddress ?? request.ip)) {
+      return reply.code(403).send(fail('开发接口只对本机开放'))
+    }
     if (request.method === 'OPTIONS' && isOperation(request.url)) {
       return reply.code(204).headers({
         'Access-Control-Allow-Origin': '*',

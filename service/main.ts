@@ -1,6 +1,6 @@
-// Command line: tsx service/main.ts [--port N] [--data DIR] [--reset] [--memory] [--dev] [--many-goods N]
+// Command line: tsx service/main.ts [--port N] [--host ADDRESS] [--data DIR] [--reset] [--memory] [--dev] [--dev-remote] [--many-goods N]
 import { parseArgs } from 'node:util'
-import { buildApp } from './app'
+import { buildApp, isLoopback } from './app'
 import { demoMembers } from './db/catalogue'
 import { USER_TYPE_TEXT } from './lib/members'
 import { readSettings } from './settings'
@@ -14,7 +14,9 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     'many-goods': { type: 'string' },
     client: { type: 'string', default: 'dist' },
-    host: { type: 'string', default: '0.0.0.0' },
+    // This machine only, unless another address is asked for.
+    host: { type: 'string', default: '127.0.0.1' },
+    'dev-remote': { type: 'boolean', default: false },
   },
 })
 
@@ -28,6 +30,7 @@ const app = await buildApp({
   reset: values.reset,
   memory: values.memory,
   dev: values.dev,
+  devRemote: values['dev-remote'],
   manyGoods,
   clientDir: values.client,
   logger: true,
@@ -38,9 +41,24 @@ await app.listen({ port, host: values.host })
 const origin = app.ctx.publicOrigin()
 const settings = readSettings()
 
+const host = values.host
+const local = isLoopback(host) || host === 'localhost'
+const reach = local
+  ? `Listening on ${host} only: other machines cannot reach it (start with --host 0.0.0.0 to serve them).`
+  : `Listening on ${host}: other machines on the network can reach the app.`
+const devReach = !values.dev
+  ? []
+  : values['dev-remote']
+    ? ['Development routes (/dev/…: SMS outbox, sandboxes, reset) answer every machine (--dev-remote).']
+    : local
+      ? []
+      : ['Development routes (/dev/…: SMS outbox, sandboxes, reset) answer this machine only (add --dev-remote to open them).']
+
 const lines = [
   '',
   `Radodoz is running at ${origin}/`,
+  reach,
+  ...devReach,
   '',
   `Demo sign-in (password "${settings.demoPassword}", or an SMS code):`,
   ...demoMembers.map((member) => `  ${member.mobile}  ${USER_TYPE_TEXT[member.user_type]} (user_type ${member.user_type})`),
