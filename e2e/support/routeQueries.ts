@@ -1,0 +1,28 @@
+import type { Page } from 'playwright-core'
+
+/**
+ * The query each screen needs to open on the seeded mall (ids of the seed data). A route missing
+ * here opens with no query, so a newly built screen joins the hostile-reply suite as it lands.
+ */
+export const routeQueries: Record<string, Record<string, string>> = {
+  'pages/Home/goodsDetail': { id: '1' },
+  'pages/Home/evaluateList': { id: '1' },
+  'pages/Home/classify': { pid: '1', name: '厨房电器' },
+  'pages/Catalog/cataList': { id: '2', title: '料理机' },
+  'pages/Login/richText': { type: 'yh' },
+  'pages/Order/goodsList': { cate: '1' },
+}
+
+/** Screens that ask the service only after a tap: what to do once they are open. */
+export const routeActions: Record<string, (page: Page) => Promise<void>> = {
+  'pages/Home/search': async (page) => {
+    const frame = page.locator('.page-frame:visible')
+    await frame.locator('input[type="search"]').fill('料理机')
+    await frame.locator('.search__submit').click()
+  },
+}
+
+export function routeUrl(route: string): string {
+  const query = routeQueries[route]
+  return query ? `${route}?${new URLSearchParams(query)}` : route
+}
