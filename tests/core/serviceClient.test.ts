@@ -34,7 +34,9 @@ describe('service client', () => {
     ['code 401', { code: 401, msg: '请先登录' }, '请先登录'],
     ['code 2000', { code: 2000, msg: '请绑定手机号' }, '请绑定手机号'],
   ])('settles %s with a handled failure after showing its toast', async (_label, reply, toast) => {
-    const { platform } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'GET api/index/getkey': reply } })
+    // The binding screen's timer must not fire into a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { platform } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet, service: { 'GET api/index/getkey': reply } })
     const error = await api.base.getKey({ name: 'about' }).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ServiceHandled)
     expect(isHandled(error)).toBe(true)
