@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { ARTIFACTS, PHONE, browserMissing, startApp, type RunningApp } from './support/harness'
 import { routeActions, routeUrl } from './support/routeQueries'
@@ -12,9 +12,9 @@ import { registry } from '../src/pages'
 
 const SCREENS = registry.map((record) => record.route).filter((route) => existsSync(resolve('src', `${route}.vue`)))
 /** Pages of the one browser working side by side, each a context of its own. */
-const PARALLEL = 8
+const PARALLEL = 12
 /** How long a held (slow) reply is held before it is let through: the 30 s delay, shortened. */
-const HOLD_MS = 900
+const HOLD_MS = 600
 const SETTLE_MS = 8000
 
 type Body = { code?: unknown; msg?: unknown; data?: unknown; [field: string]: unknown }
@@ -103,7 +103,16 @@ interface Control {
   count: number
 }
 
+/** A page that moved on meanwhile disposes of its requests: nothing left to answer then. */
 async function answer(route: Route, control: Control): Promise<void> {
+  try {
+    await answerAs(route, control)
+  } catch {
+    await route.abort().catch(() => undefined)
+  }
+}
+
+async function answerAs(route: Route, control: Control): Promise<void> {
   control.count++
   const variant = control.variant
   if (!variant) return route.continue()
@@ -145,10 +154,11 @@ interface Look {
   errorState: boolean
   retry: boolean
   toast: string
-  tooWide: boolean
+  tooWide: string
   offScreen: string[]
   hostile: string[]
   text: number
+  dialog: boolean
 }
 
 function look(page: Page): Promise<Look> {
@@ -167,7 +177,11 @@ function look(page: Page): Promise<Look> {
     ]
     const toast = [...document.querySelectorAll('.van-toast')].filter(shown).map((el) => el.textContent ?? '').join(' ')
     const scroller = frame?.querySelector('.page-scroll')
-    const tooWide = !!scroller && scroller.scrollWidth > scroller.clientWidth + 2
+    // What sticks out, named by its class, so the wide element is found at once.
+    const wide = !!scroller && scroller.scrollWidth > scroller.clientWidth + 2
+    const tooWide = wide
+      ? [...scroller.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > innerWidth + 2).map((el) => String(el.className).split(' ')[0] || el.tagName.toLowerCase()).slice(-3).join(' ') || 'content'
+      : ''
     // Buttons pushed out of the phone's width, unless a strip of their own scrolls sideways.
     const offScreen: string[] = []
     for (const button of inFrame('button')) {
@@ -201,7 +215,8 @@ function look(page: Page): Promise<Look> {
     for (const bar of [...document.querySelectorAll('.system-bar, .tab-bar')].filter(shown)) {
       const box = bar.getBoundingClientRect()
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      if (top && !bar.contains(top)) hostile.push(`${bar.className.split(' ')[0]} covered by ${top.tagName.toLowerCase()}.${String(top.className).split(' ')[0]}`)
+      // A dialog or sheet of the app's own may lie over the bars; anything else may not.
+      if (top && !bar.contains(top) && !top.closest('.van-overlay, .van-popup, .van-toast, .van-dialog')) hostile.push(`${bar.className.split(' ')[0]} covered by ${top.tagName.toLowerCase()}.${String(top.className).split(' ')[0]}`)
     }
     return {
       busy,
@@ -212,6 +227,7 @@ function look(page: Page): Promise<Look> {
       offScreen,
       hostile,
       text: ((frame as HTMLElement | undefined)?.innerText.trim().length ?? 0) + inFrame('img').length,
+      dialog: [...document.querySelectorAll('.van-dialog')].some(shown),
     }
   })
 }
@@ -223,7 +239,7 @@ async function settled(page: Page, timeout = SETTLE_MS): Promise<Look> {
   const blankUntil = Date.now() + 2000
   let last = await look(page)
   while ((last.busy.length || (!last.text && !last.toast && Date.now() < blankUntil)) && Date.now() < end) {
-    await page.waitForTimeout(100)
+    await page.waitForTimeout(60)
     last = await look(page)
   }
   return last
@@ -240,14 +256,26 @@ interface ScreenFigures {
   hostile: string[]
   noLoadingShown: string[]
   onFailure: Record<string, string>
+  /** Milliseconds per variant, to find what makes the suite slow. */
+  ms: Record<string, number>
 }
 
 let run = 0
 async function open(app: RunningApp, lane: Lane, route: string): Promise<void> {
-  // A fresh document each time: a different search part forces a real load.
-  await lane.page.goto(`${app.baseUrl}/?run=${++run}#/${routeUrl(route)}`)
+  // A fresh document each time: a different search part forces a real load. The app's own history
+  // steps of the page before may still abort the first try.
+  const url = `${app.baseUrl}/?run=${++run}#/${routeUrl(route)}`
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await lane.page.goto(url)
+      break
+    } catch (error) {
+      if (attempt >= 4) throw error
+      await lane.page.waitForTimeout(150)
+    }
+  }
   await lane.page.locator('.page-frame').first().waitFor({ state: 'visible' })
-  await routeActions[route]?.(lane.page)
+  await routeActions[route]?.(lane.page).catch((error: unknown) => lane.errors.push(`action: ${String(error).slice(0, 80)}`))
 }
 
 function shownAs(seen: Look): string {
@@ -257,7 +285,7 @@ function shownAs(seen: Look): string {
 }
 
 async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<ScreenFigures> {
-  const figures: ScreenFigures = { route, variants: 0, errors: [], stuck: [], dead: [], silent: [], layout: [], hostile: [], noLoadingShown: [], onFailure: {} }
+  const figures: ScreenFigures = { route, variants: 0, errors: [], stuck: [], dead: [], silent: [], layout: [], hostile: [], noLoadingShown: [], onFailure: {}, ms: {} }
   const { page, control } = lane
   // What the real service makes of the screen: a member without orders may well see a refusal.
   control.variant = null
@@ -266,6 +294,7 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
   let failsVisibly = false
   for (const variant of [...VARIANTS, HOSTILE_TEXT]) {
     figures.variants++
+    const started = Date.now()
     lane.errors.length = 0
     control.variant = variant
     control.held = []
@@ -281,7 +310,7 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
     if (seen.busy.length) figures.stuck.push(`${variant.name}: ${seen.busy.join(', ')}`)
     if (!seen.errorState && !seen.toast && seen.text === 0) figures.silent.push(variant.name)
     if (variant.name === '100,000-character texts') {
-      if (seen.tooWide) figures.layout.push('wider than the phone')
+      if (seen.tooWide) figures.layout.push(`wider than the phone: ${seen.tooWide}`)
       if (seen.offScreen.length) figures.layout.push(`off screen: ${seen.offScreen.join(', ')}`)
     }
     figures.hostile.push(...seen.hostile.map((entry) => `${variant.name}: ${entry}`))
@@ -293,13 +322,15 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
       const before = control.count
       let after = seen
       for (let round = 0; round < 3 && after.retry; round++) {
-        await page.locator('.page-frame:visible .load-state__retry').first().click()
+        await page.locator('.page-frame:visible .load-state__retry').first().click({ timeout: 3000 }).catch(() => undefined)
         after = await settled(page)
       }
-      if (control.count === before) figures.dead.push(`${variant.name}: 重新加载 sent nothing`)
+      // A screen opened without what it needs (no id) may have nothing to ask for again.
+      if (control.count === before && !baseline.errorState) figures.dead.push(`${variant.name}: 重新加载 sent nothing`)
       else if ((after.errorState && !baseline.errorState) || after.busy.length) figures.dead.push(`${variant.name}: 重新加载 did not recover`)
     }
     figures.errors.push(...lane.errors.map((message) => `${variant.name}: ${message}`))
+    figures.ms[variant.name] = Date.now() - started
   }
   control.variant = null
   // Only a screen whose content waits for its load owes a loading state while it waits.
@@ -310,12 +341,14 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
 describe.skipIf(browserMissing)('hostile replies on every built screen', () => {
   let app: RunningApp
   const lanes: Lane[] = []
-  const free: Lane[] = []
-  const waiting: Array<(lane: Lane) => void> = []
-  const results: ScreenFigures[] = []
+  const results = new Map<string, ScreenFigures>()
 
   async function lane(token: string): Promise<Lane> {
-    const context = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // Location granted: the screens that locate first load at once instead of asking.
+    const context = await app.browser.newContext({
+      viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
+      permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    })
     await context.addInitScript((value) => {
       localStorage.setItem('token', value)
       localStorage.setItem('guide', '1')
@@ -327,51 +360,40 @@ describe.skipIf(browserMissing)('hostile replies on every built screen', () => {
     return made
   }
 
-  const acquire = () => new Promise<Lane>((take) => {
-    const ready = free.pop()
-    if (ready) take(ready)
-    else waiting.push(take)
-  })
-  const release = (done: Lane) => {
-    const next = waiting.shift()
-    if (next) next(done)
-    else free.push(done)
-  }
-
+  // The screens are shared out over the lanes here; each test then reads its screen's figures.
   beforeAll(async () => {
     app = await startApp()
     const token = await app.signIn()
     for (let i = 0; i < Math.min(PARALLEL, SCREENS.length); i++) lanes.push(await lane(token))
-    free.push(...lanes)
-  })
-  afterAll(async () => {
-    const total = results.reduce(
-      (sum, r) => ({
-        screens: sum.screens + 1,
-        variants: sum.variants + r.variants,
-        errors: sum.errors + r.errors.length,
-        stuck: sum.stuck + r.stuck.length,
-        dead: sum.dead + r.dead.length,
-        scripts: sum.scripts + r.hostile.length,
+    const queue = [...SCREENS]
+    await Promise.all(
+      lanes.map(async (mine) => {
+        for (let route = queue.shift(); route; route = queue.shift()) results.set(route, await checkScreen(app, mine, route))
       }),
-      { screens: 0, variants: 0, errors: 0, stuck: 0, dead: 0, scripts: 0 },
     )
+    const all = [...results.values()]
+    const count = (pick: (r: ScreenFigures) => unknown[]) => all.reduce((sum, r) => sum + pick(r).length, 0)
+    const total = {
+      screens: all.length,
+      variants: all.reduce((sum, r) => sum + r.variants, 0),
+      errors: count((r) => r.errors),
+      stuck: count((r) => r.stuck),
+      dead: count((r) => r.dead),
+      scripts: count((r) => r.hostile),
+    }
     mkdirSync(ARTIFACTS, { recursive: true })
-    writeFileSync(join(ARTIFACTS, 'hostile-summary.json'), JSON.stringify({ total, screens: results }, null, 2))
+    writeFileSync(join(ARTIFACTS, 'hostile-summary.json'), JSON.stringify({ total, screens: all }, null, 2))
+  }, 600_000)
+  afterAll(async () => {
     for (const made of lanes) await made.context.close().catch(() => undefined)
     await app?.close()
   })
 
-  it.concurrent.for(SCREENS)('%s', async (route, { expect }) => {
-    const mine = await acquire()
-    let figures: ScreenFigures
-    try {
-      figures = await checkScreen(app, mine, route)
-    } finally {
-      release(mine)
-    }
-    results.push(figures)
-    expect({ errors: figures.errors, stuck: figures.stuck, dead: figures.dead, hostile: figures.hostile, layout: figures.layout, silent: figures.silent, noLoadingShown: figures.noLoadingShown }).toEqual({
+  it.each(SCREENS)('%s', (route) => {
+    const figures = results.get(route)
+    expect(figures, 'screen not run').toBeDefined()
+    const { errors, stuck, dead, hostile, layout, silent, noLoadingShown } = figures as ScreenFigures
+    expect({ errors, stuck, dead, hostile, layout, silent, noLoadingShown }).toEqual({
       errors: [], stuck: [], dead: [], hostile: [], layout: [], silent: [], noLoadingShown: [],
     })
   })

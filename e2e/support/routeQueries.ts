@@ -11,14 +11,15 @@ export const routeQueries: Record<string, Record<string, string>> = {
   'pages/Catalog/cataList': { id: '2', title: '料理机' },
   'pages/Login/richText': { type: 'yh' },
   'pages/Order/goodsList': { cate: '1' },
+  'pages/pointsMall/goodsDetail': { id: '1' },
 }
 
 /** Screens that ask the service only after a tap: what to do once they are open. */
 export const routeActions: Record<string, (page: Page) => Promise<void>> = {
   'pages/Home/search': async (page) => {
     const frame = page.locator('.page-frame:visible')
-    await frame.locator('input[type="search"]').fill('料理机')
-    await frame.locator('.search__submit').click()
+    await frame.locator('input[type="search"]').fill('料理机', { timeout: 5000 })
+    await frame.locator('.search__submit').click({ timeout: 5000 })
   },
 }
 
