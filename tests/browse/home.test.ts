@@ -180,4 +180,19 @@ describe('home tab', () => {
     expect(m.platform.state.loading).toBe(false)
     expect(m.screen().querySelectorAll('.goods-tile')).toHaveLength(2)
   })
+
+  it.each([
+    ['both loads fail', { status: 502, body: '<html>502</html>' }, { status: 502, body: '<html>502</html>' }, 1],
+    ['only the goods fail', index(), { status: 500, body: '' }, 1],
+  ])('when %s shows one error state per failed part, and its retry brings the tab back', async (_label, indexReply, goodsReply, errors) => {
+    const m = await openHome({ 'GET api/index/index': [indexReply, index()], 'GET api/goods/list': [goodsReply, goodsPage(1, 2)] })
+    expect(m.screen().querySelectorAll('.load-state__error')).toHaveLength(errors)
+    expect(m.screen().querySelector('.empty-state')).toBeNull()
+    m.screen().querySelector<HTMLElement>('.load-state__retry')!.click()
+    await m.settle()
+    expect(m.screen().querySelector('.load-state__error')).toBeNull()
+    expect(m.screen().querySelectorAll('.goods-tile')).toHaveLength(2)
+    expect(text(m)).toContain('静安店的网店')
+    expect(m.service.calls('api/index/index')).toHaveLength(2)
+  })
 })

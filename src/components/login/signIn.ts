@@ -1,3 +1,4 @@
+import { useSingleFlight } from '@/common/useDebouncedAction'
 import { api } from '@/api'
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
 import { afterToast, nav } from '@/common/nav'
@@ -84,14 +85,5 @@ export async function guestSignIn(): Promise<void> {
 
 /** Runs one sign-in at a time: a second tap while the first waits for WeChat or the service is ignored. */
 export function oneAtATime(action: () => Promise<unknown>): () => Promise<void> {
-  let busy = false
-  return async () => {
-    if (busy) return
-    busy = true
-    try {
-      await action()
-    } finally {
-      busy = false
-    }
-  }
+  return useSingleFlight(action)
 }
