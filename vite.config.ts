@@ -31,9 +31,10 @@ function preloadStartScreen(screen: string): Plugin {
         chunk.imports.forEach(visit)
       }
       visit(start.fileName)
+      // crossorigin as on the stylesheet links the chunk loader adds: a preload in another mode is fetched twice.
       return [
         ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-        ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
+        ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
       ]
     },
   }

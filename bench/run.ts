@@ -22,6 +22,8 @@ const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
+// BENCH_PARTS=start,scroll,service,memory runs some parts only (while working on one).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,scroll,service,memory').split(','))
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
@@ -127,6 +129,8 @@ interface NetRequest {
   sent: number
   finished?: number
   bytes: number
+  /** What had arrived with the response head: its headers. */
+  headBytes: number
   initiatorUrls: string[]
   acceptEncoding?: string
   contentEncoding?: string
@@ -150,7 +154,7 @@ function recordNetwork(cdp: CDPSession) {
     if (!clock) clock = { wall: event.wallTime, mono: event.timestamp }
     const initiator = event.initiator as { url?: string; stack?: StackTrace }
     const urls = [...(initiator.url ? [initiator.url] : []), ...stackUrls(initiator.stack)]
-    requests.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', sent: event.timestamp, bytes: 0, initiatorUrls: urls, acceptEncoding: early.get(event.requestId) })
+    requests.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', sent: event.timestamp, bytes: 0, headBytes: 0, initiatorUrls: urls, acceptEncoding: early.get(event.requestId) })
   })
   cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
     const request = requests.get(event.requestId)
@@ -163,6 +167,7 @@ function recordNetwork(cdp: CDPSession) {
     const request = requests.get(event.requestId)
     if (!request) return
     request.type = event.type
+    request.headBytes = event.response.encodedDataLength ?? 0
     const headers = event.response.headers as Record<string, string>
     request.contentEncoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1]
   })
@@ -214,6 +219,8 @@ interface ColdStart {
   tbtAfterFcp: number
   criticalJs: number
   criticalCss: number
+  criticalHeads: number
+  criticalFiles: number
   allBytesBefore: number
   chain: string[]
   floor: number
@@ -242,6 +249,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     if (!picture) throw new Error(`the first goods picture ${seen.pictureUrl} is not in the network log`)
     const before = requests.filter((r) => r.finished !== undefined && r.finished <= Math.max(paintMono, picture.finished ?? 0))
     const sum = (type: string) => before.filter((r) => r.type === type).reduce((total, r) => total + r.bytes, 0)
+    const heads = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((total, r) => total + r.headBytes, 0)
     const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
     const chain = criticalChain(requests, picture)
     const blocking = (from: number) => seen.longTasks.filter((t) => t.start >= from && t.start < seen.picture!).reduce((total, t) => total + Math.max(0, t.duration - 50), 0)
@@ -253,6 +261,8 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       tbtAfterFcp: blocking(seen.fcp ?? 0),
       criticalJs: sum('Script'),
       criticalCss: sum('Stylesheet'),
+      criticalHeads: heads,
+      criticalFiles: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').length,
       allBytesBefore,
       chain: chain.map((r) => shortName(r.url)),
       floor: (allBytesBefore / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
@@ -475,83 +485,88 @@ async function main(): Promise<void> {
   const whole = wholeClient()
   const service = await startService()
   const starts: ColdStart[] = []
-  let heap: Awaited<ReturnType<typeof memory>>
+  let heap: Awaited<ReturnType<typeof memory>> | undefined
   try {
     const token = await signedInToken(service.baseUrl)
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; PARTS.has('start') && i < RUNS; i++) {
       starts.push(await coldStart(service.baseUrl, token))
       process.stderr.write(`cold start ${i + 1}/${RUNS}: ${ms(starts.at(-1)!.picture)}\n`)
     }
-    heap = await memory(service.baseUrl, token)
+    if (PARTS.has('memory')) heap = await memory(service.baseUrl, token)
   } finally {
     await service.close()
   }
-  process.stderr.write('scrolling the long list…\n')
-  const list = await longList()
-  process.stderr.write('service list operations…\n')
-  const lists = await serviceLists()
+  if (PARTS.has('scroll')) process.stderr.write('scrolling the long list…\n')
+  const list = PARTS.has('scroll') ? await longList() : undefined
+  if (PARTS.has('service')) process.stderr.write('service list operations…\n')
+  const lists = PARTS.has('service') ? await serviceLists() : undefined
 
-  const med = (pick: (run: ColdStart) => number) => median(starts.map(pick))
-  const critical = med((r) => r.criticalJs + r.criticalCss)
-  const picture = med((r) => r.picture)
-  const floor = med((r) => r.floor)
-  const ratio = med((r) => r.picture / r.floor)
-  const trips = med((r) => r.chain.length)
-  const tbt = med((r) => r.tbt)
-  const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]!
-  const growth = (heap.after - heap.before) / heap.before
-  const objectGrowth = (heap.objectsAfter - heap.objectsBefore) / heap.objectsBefore
-  const lateStretch = list.stretches.at(-1)!
-  const page500 = lists.filter((row) => row.page === Math.min(500, row.lastPage) && row.page > 1)
-  const worst500 = Math.max(...page500.map((row) => row.p99))
-
-  const rows: Row[] = [
-    ['Cold start, returning member, root URL', `median of ${RUNS}`, '', ''],
-    ['  Accept-Encoding sent / JS served as', `${typical.acceptEncoding} / ${typical.contentEncoding}`, '', ''],
-    ['  JS before first goods picture', kb(med((r) => r.criticalJs)), '', ''],
-    ['  CSS before first goods picture', kb(med((r) => r.criticalCss)), '', ''],
-    ['  JS+CSS before first goods picture', kb(critical), '≤ 70 KB', yes(critical <= 70 * 1024)],
-    ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
-    ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],
-    ['  first contentful paint', ms(med((r) => r.fcp)), '', ''],
-    ['  first goods picture painted', ms(picture), '', ''],
-    ['    runs', starts.map((r) => Math.round(r.picture)).join(', '), '', ''],
-    ['  round trips in the critical chain', String(trips), '≤ 4', yes(trips <= 4)],
-    ['    chain (median run)', typical.chain.join(' → '), '', ''],
-    ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(floor), '', ''],
-    ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
-    ['  total blocking time (start → picture)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
-    ['    of which after first contentful paint', ms(med((r) => r.tbtAfterFcp)), '', ''],
-    [`Scrolling the home list, ${MANY_GOODS} goods seeded`, '', '', ''],
-    ...list.stretches.flatMap((s, i): Row[] => {
+  const rows: Row[] = []
+  const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]
+  if (typical) {
+    const med = (pick: (run: ColdStart) => number) => median(starts.map(pick))
+    const critical = med((r) => r.criticalJs + r.criticalCss)
+    const ratio = med((r) => r.picture / r.floor)
+    const trips = med((r) => r.chain.length)
+    const tbt = med((r) => r.tbt)
+    rows.push(
+      ['Cold start, returning member, root URL', `median of ${RUNS}`, '', ''],
+      ['  Accept-Encoding sent / JS served as', `${typical.acceptEncoding} / ${typical.contentEncoding}`, '', ''],
+      ['  JS before first goods picture', kb(med((r) => r.criticalJs)), '', ''],
+      ['  CSS before first goods picture', kb(med((r) => r.criticalCss)), '', ''],
+      ['  JS+CSS before first goods picture', kb(critical), '≤ 70 KB', yes(critical <= 70 * 1024)],
+      ['    files / of which response headers', `${med((r) => r.criticalFiles)} / ${kb(med((r) => r.criticalHeads))}`, '', ''],
+      ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
+      ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],
+      ['  first contentful paint', ms(med((r) => r.fcp)), '', ''],
+      ['  first goods picture painted', ms(med((r) => r.picture)), '', ''],
+      ['    runs', starts.map((r) => Math.round(r.picture)).join(', '), '', ''],
+      ['  round trips in the critical chain', String(trips), '≤ 4', yes(trips <= 4)],
+      ['    chain (median run)', typical.chain.join(' → '), '', ''],
+      ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
+      ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
+      ['  total blocking time (start → picture)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
+      ['    of which after first contentful paint', ms(med((r) => r.tbtAfterFcp)), '', ''],
+    )
+  }
+  if (list) {
+    rows.push([`Scrolling the home list, ${MANY_GOODS} goods seeded`, '', '', ''])
+    list.stretches.forEach((s, i) => {
       const late = i === list.stretches.length - 1
-      return [
+      rows.push(
         [`  ${s.from} → ${s.to} tiles: frames over 50 ms`, `${s.over50} of ${s.frames}`, '', ''],
         [`  ${s.from} → ${s.to} tiles: longest frame`, ms(s.longest), late ? '≤ 100 ms' : '', late ? yes(s.longest <= 100) : ''],
         [`  ${s.from} → ${s.to} tiles: p95 frame`, `${s.p95.toFixed(1)} ms`, late ? '≤ 33 ms' : '', late ? yes(s.p95 <= 33) : ''],
-      ]
-    }),
-    ...list.marks.map((m): Row => [`  at ${m.tiles} tiles: DOM elements / JS heap`, `${m.elements} / ${kb(m.heap)}`, '', '']),
-    [`Service goods list, ${MANY_GOODS} extra goods, ${SERVICE_RUNS} requests`, 'p50 / p99', '', ''],
-    ...lists.map((row): Row => {
+      )
+    })
+    for (const m of list.marks) rows.push([`  at ${m.tiles} tiles: DOM elements / JS heap`, `${m.elements} / ${kb(m.heap)}`, '', ''])
+  }
+  if (lists) {
+    rows.push([`Service goods list, ${MANY_GOODS} extra goods, ${SERVICE_RUNS} requests`, 'p50 / p99', '', ''])
+    for (const row of lists) {
       const deep = row.page > 1
-      return [`  ${row.name}, page ${row.page} of ${row.lastPage}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, deep ? 'p99 ≤ 5 ms' : '', deep ? yes(row.p99 <= 5) : '']
-    }),
-    ['Memory, goods details opened and closed', '', '', ''],
-    ['  JS heap, home loaded', kb(heap.cold), '', ''],
-    [`  JS heap after ${WARM_UP_ROUNDS} warm-up details`, kb(heap.before), '', ''],
-    [`  JS heap after ${DETAIL_ROUNDS} more details`, `${kb(heap.after)} (${(growth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(growth) <= 0.1)],
-    ['  script objects (snapshot) before / after', `${kb(heap.objectsBefore)} / ${kb(heap.objectsAfter)} (${(objectGrowth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
-  ]
+      rows.push([`  ${row.name}, page ${row.page} of ${row.lastPage}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, deep ? 'p99 ≤ 5 ms' : '', deep ? yes(row.p99 <= 5) : ''])
+    }
+  }
+  if (heap) {
+    const growth = (heap.after - heap.before) / heap.before
+    const objectGrowth = (heap.objectsAfter - heap.objectsBefore) / heap.objectsBefore
+    rows.push(
+      ['Memory, goods details opened and closed', '', '', ''],
+      ['  JS heap, home loaded', kb(heap.cold), '', ''],
+      [`  JS heap after ${WARM_UP_ROUNDS} warm-up details`, kb(heap.before), '', ''],
+      [`  JS heap after ${DETAIL_ROUNDS} more details`, `${kb(heap.after)} (${(growth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(growth) <= 0.1)],
+      ['  script objects (snapshot) before / after', `${kb(heap.objectsBefore)} / ${kb(heap.objectsAfter)} (${(objectGrowth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
+    )
+  }
   table(rows)
-  console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
-  for (const [name, bytes] of typical.files) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
+  if (typical) console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
+  for (const [name, bytes] of typical?.files ?? []) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
   console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
   console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
   console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: long tasks beyond 50 ms.')
   console.log(`Long list: the page's .page-scroll set to its bottom until ${SCROLL_MARKS.at(-1)} tiles; heap after a collection.`)
-  console.log(`Page 500 worst p99 ${worst500.toFixed(2)} ms; late stretch ${lateStretch.from} → ${lateStretch.to}.`)
 }
 
 await main()

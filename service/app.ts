@@ -13,7 +13,7 @@ import { consoleRoutes } from './dev/console'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { Refusal } from './lib/fields'
-import { clientPolicy, DATA_POLICY, policyFor, securityHeaders } from './lib/headers'
+import { clientPolicy, DATA_POLICY, isBuiltCode, policyFor, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
 import { Members } from './lib/members'
 import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
@@ -149,7 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   const client = clientPolicy({ serviceBaseUrl: process.env.VITE_SERVICE_BASE_URL, mapHost: process.env.VITE_AMAP_HOST })
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(securityHeaders(policyFor(request.url, client)))
+    reply.headers(isBuiltCode(request.url, reply.getHeader('content-type')) ? SUBRESOURCE_HEADERS : securityHeaders(policyFor(request.url, client)))
     if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
       reply.header('Access-Control-Allow-Origin', '*')
     }

@@ -70,6 +70,20 @@ export function securityHeaders(policy: string): Record<string, string> {
   }
 }
 
+/**
+ * The build's scripts and style sheets: a policy, framing and permissions apply to documents, not to
+ * what a document loads, so these carry only what does apply (MIME sniffing, the referrer of their own
+ * fetches). About 0.8 KB less on each of the two dozen files of a cold start.
+ */
+export const SUBRESOURCE_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+}
+
+/** A script or style sheet of the build, by what is actually sent (a fallback page under /assets/ keeps every header). */
+export const isBuiltCode = (url: string, contentType: unknown): boolean =>
+  url.startsWith('/assets/') && /^(text\/javascript|application\/javascript|text\/css)\b/.test(String(contentType ?? ''))
+
 /** Which policy a path gets. */
 export function policyFor(url: string, client: string): string {
   if (url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')) return DEV_POLICY

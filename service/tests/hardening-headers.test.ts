@@ -33,6 +33,22 @@ describe('safety headers', () => {
     expect(permissions.filter((entry) => !entry.endsWith('=()'))).toEqual(['geolocation=(self)', 'camera=(self)'])
   })
 
+  it('sends the build\'s scripts and style sheets only the headers that apply to them', async () => {
+    const html = (await app.inject({ url: '/' })).body
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
+    expect(files.some((file) => file.endsWith('.js')) && files.some((file) => file.endsWith('.css'))).toBe(true)
+    for (const url of files) {
+      const response = await app.inject({ url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      expect(response.headers['content-security-policy']).toBeUndefined()
+    }
+    // Anything else under /assets/ (a missing file, a fallback page) keeps the full set.
+    const missing = await app.inject({ url: '/assets/missing.js' })
+    expect(String(missing.headers['content-security-policy'])).toContain('frame-ancestors')
+    expect(missing.headers['x-frame-options']).toBe('DENY')
+  })
+
   it('lets the client run no inline script and load only what it needs', () => {
     const policy = directives(clientPolicy({ serviceBaseUrl: 'http://192.168.1.5:8080/', mapHost: 'restapi.amap.com' }))
     expect(policy.get('script-src')).toEqual(["'self'"])
