@@ -110,6 +110,37 @@ describe('page host', () => {
     vi.useRealTimers()
   })
 
+  it('the screen below hears hide when another opens over it and show when it is back; each closed screen hears unload', async () => {
+    const { host, settle } = await mountScreen('/pages/Tabbar/home', { screens })
+    const events = () => host.stack.map((page) => [...(page.data as unknown as ProbeData).events])
+    await host.open('/pages/Home/confirmOrder')
+    await settle()
+    await host.open('/pages/Order/storeList')
+    await settle()
+    expect(events()).toEqual([['load', 'show', 'hide'], ['load', 'show', 'hide'], ['load', 'show']])
+    const picker = host.top!.data as unknown as ProbeData
+    await host.back()
+    await settle()
+    expect(picker.events).toEqual(['load', 'show', 'unload'])
+    expect(events().at(-1)).toEqual(['load', 'show', 'hide', 'show'])
+    const confirm = host.top!.data as unknown as ProbeData
+    await host.replace('/pages/Order/storeList')
+    await settle()
+    expect(confirm.events.at(-1)).toBe('unload')
+    const replaced = host.top!.data as unknown as ProbeData
+    await host.switchTab('/pages/Tabbar/catalog')
+    await settle()
+    expect(replaced.events.at(-1)).toBe('unload')
+  })
+
+  it('getPage(-1) on a lone screen is null, not a throw, and the lone screen is getPage(0)', async () => {
+    const { host } = await mountScreen('/pages/Home/confirmOrder', { screens })
+    expect(host.stack).toHaveLength(1)
+    expect(util.getPage(-1)).toBeNull()
+    expect(util.getPage(-3)).toBeNull()
+    expect(util.getPage<ProbeData>(0)?.events).toEqual(['load', 'show'])
+  })
+
   it('set title changes the bar of the current screen', async () => {
     const { host, screen, settle } = await mountScreen('/pages/Catalog/cataList', { screens: { 'pages/Catalog/cataList': probe('list') } })
     host.setTitle('手机数码')

@@ -76,6 +76,48 @@ describe('paged list', () => {
   })
 })
 
+describe('paged list: overlapping loads', () => {
+  /** Replies held until released, in the order asked. */
+  function held() {
+    const waiting: Array<(reply: unknown) => void> = []
+    return { script: () => new Promise((resolve) => waiting.push(resolve)), answer: (index: number, reply: unknown) => waiting[index]!(reply) }
+  }
+
+  it('a slow reply to an older pull-down never replaces the list of the newer one', async () => {
+    const gate = held()
+    const screen = await mountList([page([1]), gate.script])
+    void loader.refresh()
+    void loader.refresh()
+    gate.answer(1, page([3]))
+    await screen.settle()
+    gate.answer(0, page([2]))
+    await screen.settle()
+    expect(screen.data<ListData>().list.items).toEqual([3])
+    const next = loader.more()
+    await screen.settle()
+    gate.answer(2, page([4]))
+    await next
+    expect(screen.data<ListData>().list.items).toEqual([3, 4])
+    expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 1, 1, 2])
+  })
+
+  it('reaching the bottom again while a page loads asks for no further page, and the next follows it', async () => {
+    const gate = held()
+    const screen = await mountList([page([1]), gate.script])
+    screen.host.fire(screen.host.top!, 'reachBottom')
+    screen.host.fire(screen.host.top!, 'reachBottom')
+    await screen.settle()
+    gate.answer(0, page([2]))
+    await screen.settle()
+    screen.host.fire(screen.host.top!, 'reachBottom')
+    await screen.settle()
+    gate.answer(1, page([3]))
+    await screen.settle()
+    expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 2, 3])
+    expect(screen.data<ListData>().list.items).toEqual([1, 2, 3])
+  })
+})
+
 describe('paged list: its load state', () => {
   it.each([
     ['an HTTP 500', { status: 500, body: '' }, ['接口请求错误'], '接口请求错误'],

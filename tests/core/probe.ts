@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, usePageData } from '@/platform/host/hooks'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageData } from '@/platform/host/hooks'
 
 export interface ProbeData {
   count: number
@@ -24,6 +24,7 @@ export function probe(name: string) {
         data.seenOnShow.push(data.picked)
       })
       onHide(() => void data.events.push('hide'))
+      onUnload(() => void data.events.push('unload'))
       onPullDownRefresh(() => void data.events.push('pullDown'))
       onReachBottom(() => void data.events.push('reachBottom'))
       return () => h('button', { class: `probe-${name}`, onClick: () => data.count++ }, `${name}:${data.count}`)

@@ -116,6 +116,21 @@ describe('goods detail: spec choice', () => {
     expect(screen().querySelector('.spec-popup__image')?.getAttribute('src')).toMatch(/p-11-21\.png$/)
   })
 
+  it('a second value in a chosen group switches the group to it, then adds that product', async () => {
+    const mounted = await openDetail({ [`POST ${ADD}`]: { code: 1, msg: '添加成功', data: { id: 9 } } })
+    const { screen, service } = mounted
+    await tap(mounted, buttonByText(screen(), '加入收藏车', '.gd-bar button'))
+    await tap(mounted, chips(screen(), 0)[0])
+    await tap(mounted, chips(screen(), 1)[0])
+    await tap(mounted, chips(screen(), 0)[1])
+    await tap(mounted, chips(screen(), 1)[1])
+    expect(chips(screen(), 0).map((chip) => chip.classList.contains('spec-chip--on'))).toEqual([false, true])
+    expect(screen().querySelector('.gd-row__value')?.textContent).toBe('1.8L，壶+滤网')
+    await tap(mounted, buttonByText(screen(), '加入收藏车', '.spec-action'), 500)
+    expect(service.calls(ADD)).toHaveLength(1)
+    expect(service.last(ADD)?.fields).toMatchObject({ sku_key: '12_22', sku_name: '1.8L/壶+滤网' })
+  })
+
   it('offers no chips for goods without spec groups and refuses both actions', async () => {
     const mounted = await openDetail({ [`GET ${DETAIL}`]: goods({ spec: [] }) })
     const { screen, platform, service } = mounted
@@ -166,6 +181,21 @@ describe('goods detail: quantity and buying', () => {
     expect(host.top?.record.route).toBe('pages/Home/confirmOrder')
     expect(host.top?.query).toEqual({ goods: '9' })
     expect(platform.log.toasts).toEqual([])
+  })
+
+  it('sends nothing when the screen is closed within the 500 ms after a tap', async () => {
+    const mounted = await openDetail({ [`POST ${ADD}`]: { code: 1, msg: '添加成功', data: { id: 9 } } })
+    const { screen, service, host } = mounted
+    await tap(mounted, buttonByText(screen(), '立即购买', '.gd-bar button'))
+    await tap(mounted, chips(screen(), 0)[0])
+    await tap(mounted, chips(screen(), 1)[0])
+    await tap(mounted, buttonByText(screen(), '立即购买', '.spec-action'), 300)
+    await host.back()
+    await mounted.settle()
+    vi.advanceTimersByTime(500)
+    await mounted.settle()
+    expect(host.top?.record.route).toBe('pages/Tabbar/home')
+    expect(service.calls(ADD)).toHaveLength(0)
   })
 
   it('keeps the choice when the service refuses the add', async () => {
