@@ -40,6 +40,18 @@ describe('sorting of the category list and the classification screen', () => {
     expect(sent).toEqual(expected)
   })
 
+  it('a slow reply to the previous sort never replaces the list of the newer one', async () => {
+    let release: () => void = () => undefined
+    const slowSales = (fields: Record<string, unknown>) =>
+      fields.sort_type === 'sales' ? new Promise<never>((resolve) => (release = () => resolve(goodsPage(8) as never))) : goodsPage(fields.sort_type === 'price' ? 9 : 1)
+    const m = await mountScreen(CATA_LIST, { service: listService({ 'GET api/goods/list': slowSales }) })
+    await tap(m, '销量')
+    await tap(m, '价格')
+    release()
+    await m.settle()
+    expect([...m.screen().querySelectorAll('.goods-tile__name')].map((name) => name.textContent)).toEqual(['商品9'])
+  })
+
   it('leaves the 销量 arrow ascending after 销量 then 价格', async () => {
     const m = await mountScreen(CATA_LIST, { service: listService() })
     expect(arrows(m)).toEqual(['降序', '降序'])

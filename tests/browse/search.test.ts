@@ -88,6 +88,19 @@ describe('search results', () => {
     expect(m.screen().querySelector('.goods-tile__name')?.textContent).toBe('商品31')
   })
 
+  it('a slow reply to the previous key never replaces the results of the newer one', async () => {
+    let release: () => void = () => undefined
+    const slowFirst = (fields: Record<string, unknown>) =>
+      fields.key === 'ab' ? new Promise<never>((resolve) => (release = () => resolve(byKey(fields) as never))) : byKey(fields)
+    const m = await open('/pages/Home/search', { service: { 'GET api/goods/list': slowFirst } as never })
+    await search(m, 'ab')
+    await search(m, 'abc')
+    release()
+    await m.settle()
+    expect([...tiles(m)].map((tile) => tile.querySelector('.goods-tile__name')?.textContent)).toEqual(['商品31'])
+    expect(m.platform.state.loading).toBe(false)
+  })
+
   it('shows the history again after the clear icon and no old results for a new key', async () => {
     const m = await open()
     await search(m, 'ab')
