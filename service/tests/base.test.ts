@@ -104,6 +104,18 @@ describe('member operations and tokens', () => {
 describe('SMS codes', () => {
   const mobile = '13912345678'
 
+  it.each([
+    ['12 digits', '139123456789', 0],
+    ['10 digits', '1391234567', 0],
+    ['a letter after 11 digits', '13912345678a', 0],
+    ['11 digits', '13912345678', 1],
+  ])('%s (%s) gets code %i for a code, and the same for a code sign-in', async (_label, number, code) => {
+    expect((await mall.post('api/sms/send', { event: 'mobilelogin', mobile: number })).code).toBe(code)
+    const reply = await mall.post('api/user/mobilelogin', { mobile: number, captcha: code ? await mall.lastCode(number, 'mobilelogin') : '123456' })
+    expect(reply.code).toBe(code)
+    if (!code) expect(reply.msg).toBe('手机号格式不正确')
+  })
+
   it('allows one request per mobile number per minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-22T10:00:00Z'))
@@ -179,6 +191,39 @@ describe('guest and WeChat accounts', () => {
     expect(reply.data.userinfo).toMatchObject({ mobile: '' })
     expect(reply.data.userinfo.token).toBeTruthy()
     expect((await mall.post('api/user/third', { code, platform: 'wechat' })).code).toBe(0)
+  })
+
+  it.each([
+    ['api/user/third', async (code: string) => ({ code, platform: 'wechat' })],
+    ['api/user/miniwechat', async (code: string) => ({ code, ...(await mall.post('dev/wechat/phone', { code, mobile: '13612345678' })).data })],
+  ])('remembers the WeChat identity of a member first signed in by %s: the next WeChat sign-in is the same account', async (path, body) => {
+    const signIn = async (route: string, make: (code: string) => Promise<Record<string, unknown>>, openid: string) => {
+      const { code } = (await mall.post('dev/wechat/authorize', { openid })).data
+      return (await mall.post(route, await make(code))).data.userinfo as { id: number }
+    }
+    const first = await signIn(path, body, 'sandbox-returning')
+    const again = await signIn('api/user/third', async (code) => ({ code, platform: 'wechat' }), 'sandbox-returning')
+    const other = await signIn('api/user/third', async (code) => ({ code, platform: 'wechat' }), 'sandbox-someone-else')
+    expect(again.id).toBe(first.id)
+    expect(other.id).not.toBe(first.id)
+  })
+
+  it.each([
+    ['registration', async () => {
+      await mall.post('api/sms/send', { event: 'register', mobile: '13512345678' })
+      return mall.post('api/user/register', { mobile: '13512345678', code: await mall.lastCode('13512345678', 'register'), password: 'secret-1' })
+    }],
+    ['a first code sign-in', async () => {
+      await mall.post('api/sms/send', { event: 'mobilelogin', mobile: '13512345679' })
+      return mall.post('api/user/mobilelogin', { mobile: '13512345679', captcha: await mall.lastCode('13512345679', 'mobilelogin') })
+    }],
+    ['a guest sign-in', () => mall.post('api/user/touristlogin', { uuid: '' })],
+    ['a first WeChat sign-in', async () => mall.post('api/user/third', { code: (await mall.post('dev/wechat/authorize', { fresh: true })).data.code, platform: 'wechat' })],
+  ])('stores an avatar for a member created by %s and shows it on the profile', async (_label, create) => {
+    const { id, token } = (await create()).data.userinfo as { id: number; token: string }
+    const stored = mall.app.ctx.db.prepare('SELECT avatar FROM member WHERE id = ?').pluck().get(id)
+    expect(stored).toMatch(/^\/.+\.(svg|png|jpg)$/)
+    expect((await mall.get('api/user/getuser', {}, token)).data).toMatchObject({ avatar: expect.stringContaining(String(stored)) })
   })
 
   it('takes sealed phone data from the sandbox and refuses altered data', async () => {

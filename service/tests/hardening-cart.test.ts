@@ -54,6 +54,17 @@ describe('addtocar refuses a malformed number and adds nothing', () => {
   })
 })
 
+describe('a guest without a mobile number', () => {
+  it('adds to the favourites cart twice into one line, but is sent to mobile binding to buy at once', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    const { key } = await product()
+    for (const _round of [1, 2]) expect(await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, guest)).toMatchObject({ code: 1 })
+    expect((await cartLines(guest)).map((line) => line.number)).toEqual([2])
+    expect(await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 0 }, guest)).toMatchObject({ code: 2000, msg: '请先绑定手机号' })
+    expect(await mall.post('api/order/saveCarNum', { car_id: (await cartLines(guest))[0]!.id, number: 1 }, guest)).toMatchObject({ code: 1 })
+  })
+})
+
 describe('saveCarNum', () => {
   const addLine = async (showCar = 1) => {
     const { key } = await product()
@@ -76,6 +87,15 @@ describe('saveCarNum', () => {
     arrange(id)
     expect(await mall.post('api/order/saveCarNum', { car_id: id, ...body }, token)).toEqual({ code: 0, msg, data: null })
     expect(numberOf(id)).toBe(2)
+  })
+
+  it('takes a line at 2 down to 1 and up to the stock, and refuses one above the stock', async () => {
+    const id = await addLine()
+    const { stock } = await product()
+    for (const [number, code, after] of [[1, 1, 1], [stock, 1, stock], [stock + 1, 0, stock], [1, 1, 1]]) {
+      expect((await mall.post('api/order/saveCarNum', { car_id: id, number }, token)).code).toBe(code)
+      expect(numberOf(id)).toBe(after)
+    }
   })
 
   it("refuses another member's line, then its owner changes it twice", async () => {
