@@ -183,7 +183,8 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     await expect.poll(() => exchange.locator('.points-exchange__progress').textContent(), { timeout: 5000 }).toBe('换货已完成')
     expect(await exchange.textContent()).toContain('顺丰速运 SF9900')
     await shot('points-change-finished')
-  })
+    // The longest journey (a dozen screens, each audited): a busy machine needs more than the default minute.
+  }, 180_000)
 
   it('searches points goods from the points goods list and opens one', async () => {
     await app.open('pages/pointsMall/goodsList')
