@@ -147,6 +147,14 @@ describe('upload', () => {
     expect(screen.platform.state.loading).toBe(false)
   })
 
+  it('carries the stored token, and the new one after the member signs in again', async () => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet, storage: { token: 't1' }, service: { 'POST api/common/upload': { code: 1, data: { url: 'a', fullurl: 'b' } } } })
+    await api.base.uploadFile({ filePath: 'blob:1' })
+    screen.platform.store.set('token', 't2')
+    await api.base.uploadFile({ filePath: 'blob:2' })
+    expect(screen.service.calls('api/common/upload').map((r) => r.header)).toEqual([{ token: 't1' }, { token: 't2' }])
+  })
+
   it('sends the file under "file" with the form field type "picture"', async () => {
     const { service } = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'POST api/common/upload': { code: 1, data: { url: 'a', fullurl: 'b' } } } })
     await api.base.uploadFile({ filePath: 'blob:9' })
