@@ -47,12 +47,17 @@ function allAssets(dir = join(DIST, 'assets')): string[] {
   })
 }
 
+/** A built file as the service sends it gzipped: the build's .gz where it wrote one, else gzip of the file. */
+function gzipSize(file: string): number {
+  return existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length
+}
+
 /** The whole client as the service sends it gzipped: the build's .gz where it wrote one, else gzip of the file. */
 function wholeClient() {
   let js = 0
   let css = 0
   for (const file of allAssets().filter((path) => /\.(js|css)$/.test(path))) {
-    const size = existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length
+    const size = gzipSize(file)
     if (file.endsWith('.js')) js += size
     else css += size
   }
@@ -220,6 +225,7 @@ interface ColdStart {
   criticalJs: number
   criticalCss: number
   criticalHeads: number
+  criticalAsGzip: number
   criticalFiles: number
   allBytesBefore: number
   chain: string[]
@@ -249,6 +255,9 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     if (!picture) throw new Error(`the first goods picture ${seen.pictureUrl} is not in the network log`)
     const before = requests.filter((r) => r.finished !== undefined && r.finished <= Math.max(paintMono, picture.finished ?? 0))
     const sum = (type: string) => before.filter((r) => r.type === type).reduce((total, r) => total + r.bytes, 0)
+    const code = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
+    // The same files had they come gzipped: brotli is what Chromium takes here, gzip what the figure's target counts.
+    const asGzip = code.reduce((total, r) => total + r.headBytes + gzipSize(join(DIST, new URL(r.url).pathname)), 0)
     const heads = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((total, r) => total + r.headBytes, 0)
     const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
     const chain = criticalChain(requests, picture)
@@ -262,6 +271,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       criticalJs: sum('Script'),
       criticalCss: sum('Stylesheet'),
       criticalHeads: heads,
+      criticalAsGzip: asGzip,
       criticalFiles: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').length,
       allBytesBefore,
       chain: chain.map((r) => shortName(r.url)),
@@ -506,6 +516,7 @@ async function main(): Promise<void> {
   if (typical) {
     const med = (pick: (run: ColdStart) => number) => median(starts.map(pick))
     const critical = med((r) => r.criticalJs + r.criticalCss)
+    const criticalGzip = med((r) => r.criticalAsGzip)
     const ratio = med((r) => r.picture / r.floor)
     const trips = med((r) => r.chain.length)
     const tbt = med((r) => r.tbt)
@@ -514,7 +525,8 @@ async function main(): Promise<void> {
       ['  Accept-Encoding sent / JS served as', `${typical.acceptEncoding} / ${typical.contentEncoding}`, '', ''],
       ['  JS before first goods picture', kb(med((r) => r.criticalJs)), '', ''],
       ['  CSS before first goods picture', kb(med((r) => r.criticalCss)), '', ''],
-      ['  JS+CSS before first goods picture', kb(critical), '≤ 70 KB', yes(critical <= 70 * 1024)],
+      ['  JS+CSS before first goods picture, as sent', kb(critical), '', ''],
+      ['  the same files gzipped (with their headers)', kb(criticalGzip), '≤ 70 KB', yes(criticalGzip <= 70 * 1024)],
       ['    files / of which response headers', `${med((r) => r.criticalFiles)} / ${kb(med((r) => r.criticalHeads))}`, '', ''],
       ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
       ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],

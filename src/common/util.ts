@@ -1,7 +1,11 @@
-import dayjs from 'dayjs'
 import { platform } from '@/platform'
 import { currentHost } from '@/platform/host/hooks'
 import { validate, Validate } from './validate'
+
+const two = (n: number) => String(n).padStart(2, '0')
+// The few tokens the screens use; [text] passes through as in the usual date libraries. A date library
+// would put 3 KB on every cold start for these.
+const TOKENS = /\[([^\]]*)]|YYYY|MM|M|DD|D|HH|H|mm|m|ss|s/g
 
 /**
  * Formats a moment (milliseconds) in local time. The format text uses YY for the year (shown in full),
@@ -10,11 +14,24 @@ import { validate, Validate } from './validate'
 export function formatTime(milliseconds: number | string, format?: string): string {
   const value = Number(milliseconds)
   if (!Number.isFinite(value) || value <= 0) return ''
-  const moment = dayjs(value)
-  if (!moment.isValid()) return ''
-  if (!format) return moment.format('YYYY-MM-DD HH:mm:ss')
+  const moment = new Date(value)
+  if (Number.isNaN(moment.getTime())) return ''
   // Users expect the full year where the layout says "YY".
-  return moment.format(format.replace(/Y+/g, 'YYYY'))
+  const layout = format ? format.replace(/Y+/g, 'YYYY') : 'YYYY-MM-DD HH:mm:ss'
+  const parts: Record<string, string> = {
+    YYYY: String(moment.getFullYear()),
+    M: String(moment.getMonth() + 1),
+    MM: two(moment.getMonth() + 1),
+    D: String(moment.getDate()),
+    DD: two(moment.getDate()),
+    H: String(moment.getHours()),
+    HH: two(moment.getHours()),
+    m: String(moment.getMinutes()),
+    mm: two(moment.getMinutes()),
+    s: String(moment.getSeconds()),
+    ss: two(moment.getSeconds()),
+  }
+  return layout.replace(TOKENS, (token, escaped: string | undefined) => escaped ?? parts[token] ?? token)
 }
 
 /** Joins a stored relative path to the base URL; absolute addresses pass through. */

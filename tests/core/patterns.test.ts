@@ -305,6 +305,18 @@ describe('formatTime and versions', () => {
     expect(formatTime(0)).toBe('')
   })
 
+  it.each([
+    [new Date(2025, 11, 31, 23, 59, 58), 'YYYY.MM.DD HH:mm', '2025.12.31 23:59'],
+    [new Date(2026, 2, 7, 0, 0, 0), 'M/D H:m:s', '3/7 0:0:0'],
+    [new Date(2026, 2, 7, 9, 5, 0), '[YYYY] YYYY', 'YYYY 2026'],
+  ])('formats %s as %s', (moment, format, shown) => {
+    expect(formatTime(moment.getTime(), format)).toBe(shown)
+  })
+
+  it.each([[-1], [Number.NaN], ['soon'], [8.64e15 + 1]])('shows nothing for the moment %s', (value) => {
+    expect(formatTime(value as number)).toBe('')
+  })
+
   // Part by part: joining the digits would rank 1.1.11 (1111) above 1.2.0 (120) and 1.10.0 (1100).
   it.each([
     ['1.1.12', '1.1.11', true],
