@@ -10,7 +10,11 @@ import { registry } from '../src/pages'
 // Every built screen of the registry against hostile replies from the service, replaced in the
 // browser. A route whose screen file exists is covered; its query comes from routeQueries.
 
-const SCREENS = registry.map((record) => record.route).filter((route) => existsSync(resolve('src', `${route}.vue`)))
+// RADODOZ_HOSTILE_ONLY=pages/Home/goodsDetail runs the suite on one screen (or several, comma-separated).
+const ONLY = (process.env.RADODOZ_HOSTILE_ONLY ?? '').split(',').filter(Boolean)
+const SCREENS = registry
+  .map((record) => record.route)
+  .filter((route) => existsSync(resolve('src', `${route}.vue`)) && (!ONLY.length || ONLY.includes(route)))
 /** Pages of the one browser working side by side, each a context of its own. */
 const PARALLEL = 12
 /** How long a held (slow) reply is held before it is let through: the 30 s delay, shortened. */
@@ -261,20 +265,29 @@ interface ScreenFigures {
 }
 
 let run = 0
-async function open(app: RunningApp, lane: Lane, route: string): Promise<void> {
-  // A fresh document each time: a different search part forces a real load. The app's own history
-  // steps of the page before may still abort the first try.
-  const url = `${app.baseUrl}/?run=${++run}#/${routeUrl(route)}`
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await lane.page.goto(url)
-      break
-    } catch (error) {
-      if (attempt >= 4) throw error
-      await lane.page.waitForTimeout(150)
+async function open(app: RunningApp, lane: Lane, route: string, fresh = false): Promise<void> {
+  const target = `${routeUrl(route)}${routeUrl(route).includes('?') ? '&' : '?'}_run=${++run}`
+  if (!fresh && lane.page.url().startsWith(app.baseUrl)) {
+    // The app already runs this screen: a typed address opens it again alone, every other screen
+    // closed, which is much cheaper than loading the app again. Each screen starts in a fresh
+    // document, so nothing another screen left open (a dialog, a sheet) lies over it.
+    await lane.page.evaluate((hash) => {
+      delete (window as unknown as { __pwned?: number }).__pwned
+      location.hash = hash
+    }, `#/${target}`)
+  } else {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await lane.page.goto(`${app.baseUrl}/#/${target}`)
+        break
+      } catch (error) {
+        if (attempt >= 4) throw error
+        await lane.page.waitForTimeout(150)
+      }
     }
   }
-  await lane.page.locator('.page-frame').first().waitFor({ state: 'visible' })
+  // A screen that leaves at once (the guide) never shows its own frame.
+  await lane.page.locator(`.page-frame[data-route="${route}"]`).first().waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
   await routeActions[route]?.(lane.page).catch((error: unknown) => lane.errors.push(`action: ${String(error).slice(0, 80)}`))
 }
 
@@ -289,7 +302,7 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
   const { page, control } = lane
   // What the real service makes of the screen: a member without orders may well see a refusal.
   control.variant = null
-  await open(app, lane, route)
+  await open(app, lane, route, true)
   const baseline = await settled(page)
   let failsVisibly = false
   for (const variant of [...VARIANTS, HOSTILE_TEXT]) {
@@ -321,12 +334,27 @@ async function checkScreen(app: RunningApp, lane: Lane, route: string): Promise<
       control.variant = null
       const before = control.count
       let after = seen
+      let clicked = false
       for (let round = 0; round < 3 && after.retry; round++) {
-        await page.locator('.page-frame:visible .load-state__retry').first().click({ timeout: 3000 }).catch(() => undefined)
+        // A screen that leaves after its message (goods that are gone) takes its retry along.
+        const retry = page.locator('.page-frame:visible .load-state__retry').first()
+        if (!(await retry.isVisible())) break
+        // A frame still sliding in under a loaded machine may not count as stable for a while: then
+        // the tap goes to the button itself.
+        await retry
+          .click({ timeout: 1500 })
+          .catch(() => retry.dispatchEvent('click', undefined, { timeout: 1500 }))
+          .then(
+            () => (clicked = true),
+            async (error: unknown) => {
+              if (await retry.isVisible()) lane.errors.push(`retry: ${String(error).split('\n')[0]}`)
+            },
+          )
         after = await settled(page)
       }
+      if (!clicked) after = await settled(page)
       // A screen opened without what it needs (no id) may have nothing to ask for again.
-      if (control.count === before && !baseline.errorState) figures.dead.push(`${variant.name}: 重新加载 sent nothing`)
+      if (clicked && control.count === before && !baseline.errorState) figures.dead.push(`${variant.name}: 重新加载 sent nothing`)
       else if ((after.errorState && !baseline.errorState) || after.busy.length) figures.dead.push(`${variant.name}: 重新加载 did not recover`)
     }
     figures.errors.push(...lane.errors.map((message) => `${variant.name}: ${message}`))
