@@ -17,6 +17,8 @@ const DETAIL_ROUNDS = 30
 const WARM_UP_ROUNDS = Number(process.env.BENCH_WARM_UP ?? 20)
 const MANY_GOODS = 10_000
 const SCROLL_MARKS = [100, 500, 1000]
+// Frame times swing with the machine's load: the long list is scrolled this many times, each figure the median.
+const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3))
 const SERVICE_RUNS = 300
 const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
@@ -357,6 +359,22 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
   return { marks, stretches }
 }
 
+/** Each figure the median over the runs (stretch by stretch, mark by mark). */
+function medianScroll(runs: Array<{ marks: Mark[]; stretches: Stretch[] }>): { marks: Mark[]; stretches: Stretch[] } {
+  const first = runs[0]!
+  const of = <T, K extends keyof T>(rows: T[], key: K) => median(rows.map((row) => Number(row[key])))
+  return {
+    stretches: first.stretches.map((_, i) => {
+      const rows = runs.map((run) => run.stretches[i]!)
+      return { from: of(rows, 'from'), to: of(rows, 'to'), frames: of(rows, 'frames'), over50: of(rows, 'over50'), longest: of(rows, 'longest'), p95: of(rows, 'p95') }
+    }),
+    marks: first.marks.map((_, i) => {
+      const rows = runs.map((run) => run.marks[i]!)
+      return { tiles: of(rows, 'tiles'), elements: of(rows, 'elements'), heap: of(rows, 'heap') }
+    }),
+  }
+}
+
 async function longList() {
   const service = await startService({ manyGoods: MANY_GOODS })
   const { browser, context, page } = await launchPhone({ guide: '1', token: await signedInToken(service.baseUrl) })
@@ -507,7 +525,9 @@ async function main(): Promise<void> {
     await service.close()
   }
   if (PARTS.has('scroll')) process.stderr.write('scrolling the long list…\n')
-  const list = PARTS.has('scroll') ? await longList() : undefined
+  const scrolls: Array<Awaited<ReturnType<typeof longList>>> = []
+  for (let i = 0; PARTS.has('scroll') && i < SCROLL_RUNS; i++) scrolls.push(await longList())
+  const list = scrolls.length ? medianScroll(scrolls) : undefined
   if (PARTS.has('service')) process.stderr.write('service list operations…\n')
   const lists = PARTS.has('service') ? await serviceLists() : undefined
 
@@ -542,7 +562,7 @@ async function main(): Promise<void> {
     )
   }
   if (list) {
-    rows.push([`Scrolling the home list, ${MANY_GOODS} goods seeded`, '', '', ''])
+    rows.push([`Scrolling the home list, ${MANY_GOODS} goods seeded`, `median of ${SCROLL_RUNS}`, '', ''])
     list.stretches.forEach((s, i) => {
       const late = i === list.stretches.length - 1
       rows.push(

@@ -5,6 +5,11 @@ import { accepted, isFirstLoad, useLoadState } from './useLoadState'
 import { record } from '@/api/read'
 import { nextTick, ref } from 'vue'
 
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run())
+  else setTimeout(run, 0)
+}
+
 export interface PagedListState {
   flag: boolean
 }
@@ -94,7 +99,11 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     // short list also ends with 没有更多了.
     if (mine === generation && data.flag && options.hooks !== false) {
       await nextTick()
-      if (mine === generation && page.nearBottom()) void more()
+      // Measured in the next frame, where the layout is computed anyway, rather than forced inside the
+      // task that has just rendered the page (a long task on a slow phone).
+      nextFrame(() => {
+        if (mine === generation && page.nearBottom()) void more()
+      })
     }
   }
 
