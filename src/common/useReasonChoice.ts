@@ -11,6 +11,12 @@ export interface ReasonChoiceState {
 /** A tap marks a row; "完成" takes the marked reason, or leaves the form's reason as it was. */
 export function useReasonChoice(data: ReasonChoiceState) {
   return {
+    open(): void {
+      data.showReason = true
+    },
+    setShow(show: boolean): void {
+      data.showReason = show
+    },
     tap(index: number): void {
       data.reasonIndex = index
       data.reason = data.reasonList[index] ?? null
