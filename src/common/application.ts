@@ -1,5 +1,5 @@
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { msgOf, num, text } from '@/api/read'
+import { msgOf, num, record, text } from '@/api/read'
 import { platform } from '@/platform'
 import { afterToast, nav } from './nav'
 import { fullUrl, splitPaths } from './util'
@@ -26,11 +26,24 @@ export function statusText(status: ApplicationStatus | null, passedText: string)
   return ''
 }
 
+/** The fields every application screen starts with: the form step, no stored status yet. */
+export function applicationStart() {
+  return { step: 1, status: null as ApplicationStatus | null, failure_reason: '', baseUrl: '' }
+}
+
 /** A stored application switches the screen to its status view. */
 export function showStored(data: { step: number; status: ApplicationStatus | null; failure_reason: string }, stored: Record<string, unknown>): void {
   data.step = 2
   data.status = statusOf(stored.status)
   data.failure_reason = text(stored.failure_reason)
+}
+
+/** The stored application in a reply part, shown as the status view; null while there is none. */
+export function fillStored(data: Parameters<typeof showStored>[0], stored: unknown): Record<string, unknown> | null {
+  if (!stored || typeof stored !== 'object') return null
+  const sub = record(stored)
+  showStored(data, sub)
+  return sub
 }
 
 /**
@@ -56,6 +69,16 @@ export function entriesOf(joined: unknown, baseUrl: string): UploadEntry[] {
 export function idCardEntries(joined: unknown, baseUrl: string): [UploadEntry[], UploadEntry[]] {
   const [portrait = '', emblem = ''] = splitPaths(text(joined))
   return [entriesOf(portrait, baseUrl), entriesOf(emblem, baseUrl)]
+}
+
+/** The two ID card grids' checks, portrait first. */
+export function idCardChecks(portrait: UploadEntry[] | undefined, emblem: UploadEntry[] | undefined): Array<() => string> {
+  return [() => gridProblem(portrait, '请上传身份证人像页'), () => gridProblem(emblem, '请上传身份证国徽页')]
+}
+
+/** The ID card field as it travels: "portrait,emblem". */
+export function idCardPaths(portrait: UploadEntry[] | undefined, emblem: UploadEntry[] | undefined): string {
+  return `${gridPaths(portrait)},${gridPaths(emblem)}`
 }
 
 /** The first failing check's message, or ''. Checks run in the order given and stop at the first. */

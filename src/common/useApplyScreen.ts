@@ -17,6 +17,9 @@ export function phoneProblem(phone: unknown, emptyMessage: string): string {
  * and submit after the checks, debounced, once per intent.
  */
 export function useApplyScreen<T>(options: {
+  /** The screen's data: its picture addresses are built on baseUrl, set before the first load. */
+  data: { baseUrl: string }
+  camera: { init: () => Promise<unknown> }
   load: () => Promise<ResponseEnvelope<T>>
   fill: (data: T) => void
   checks: () => Array<() => string>
@@ -40,5 +43,12 @@ export function useApplyScreen<T>(options: {
     sent = finishSubmit(await options.send())
   })
 
-  return { state, load: run, submit, baseUrl: () => api.base.baseUrl() }
+  /** The screen's first showing: the service address, the camera permission, then the stored record. */
+  function open(): void {
+    options.data.baseUrl = api.base.baseUrl()
+    void options.camera.init()
+    void run()
+  }
+
+  return { state, load: run, open, submit, baseUrl: () => api.base.baseUrl() }
 }
