@@ -37,6 +37,18 @@ export function exchangeDetailState(): ExchangeDetailState {
   }
 }
 
+/** What both detail screens hand the ten-year cards. */
+export function tenYearCards(data: ExchangeDetailState) {
+  return {
+    baseUrl: data.baseUrl,
+    details: data.shinianDetail,
+    oldG: data.oldG,
+    newG: data.newG,
+    myaddress: data.myaddress,
+    rollbackAddress: data.rollback_address,
+  }
+}
+
 export function useExchangeDetail(data: ExchangeDetailState) {
   const kind = () => num(data.options.type)
 
