@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountedScreen } from '../support/mountScreen'
+import { probe } from '../core/probe'
 
 const CAR = 'api/order/getCar'
 const SAVE = 'api/order/saveCarNum'
@@ -19,6 +20,8 @@ const CART = [line(1, '19.9', '3'), line(2, '0.1', 1), line(3, '0.2', 1), line(4
 
 async function openCart(items: unknown[] = CART, extra: Record<string, unknown> = {}): Promise<MountedScreen> {
   return mountScreen('/pages/Tabbar/car', {
+    // The home tab the tests switch to asks nothing of the service, so its toasts never mix in.
+    screens: { 'pages/Tabbar/home': probe('home') },
     service: { [`GET ${CAR}`]: { code: 1, data: { items } }, [`POST ${SAVE}`]: { code: 1 }, [`POST ${DEL}`]: { code: 1 }, ...extra } as never,
     storage: { token: 't' },
   })
