@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
+import { memberPictures, memberText } from '../lib/memberInput'
 import { Refusal, type Fields } from '../lib/fields'
 import type { ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
@@ -123,21 +124,12 @@ function reasonOf(db: Database, fields: Fields): string {
 }
 
 function descriptionOf(fields: Fields): string {
-  const text = fields.text('description')
-  if (!text) throw new Refusal('请输入换货说明')
-  if ([...text].length > DESCRIPTION_MAX) throw new Refusal(`换货说明不能超过${DESCRIPTION_MAX}个字`)
-  if (UNSAFE_TEXT.test(text)) throw new Refusal('换货说明含有不支持的字符')
-  return text.normalize('NFC')
+  return memberText(fields, 'description', { label: '换货说明', max: DESCRIPTION_MAX, unsafe: UNSAFE_TEXT })
 }
 
-/** Evidence pictures: at most nine, each one this member uploaded (never a placeholder text or another's file). */
+/** Evidence pictures: at most nine, each one this member uploaded. */
 function picturesOf(db: Database, memberId: number, fields: Fields): string[] {
-  const paths = fields.text('images').split(',').map((path) => path.trim()).filter(Boolean)
-  if (paths.length > EXCHANGE_PICTURES_MAX) throw new Refusal(`最多上传${EXCHANGE_PICTURES_MAX}张图片`)
-  if (new Set(paths).size !== paths.length) throw new Refusal('图片重复，请重新选择')
-  const owned = db.prepare('SELECT 1 FROM attachment WHERE member_id = ? AND url = ?')
-  if (paths.some((path) => !owned.get(memberId, path))) throw new Refusal('图片无效，请重新上传')
-  return paths
+  return memberPictures(db, memberId, fields, EXCHANGE_PICTURES_MAX)
 }
 
 function addressOf(db: Database, memberId: number, addressId: number) {

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
-import { Refusal, type Fields } from '../lib/fields'
+import { memberPictures, memberText } from '../lib/memberInput'
+import type { Fields } from '../lib/fields'
 import type { ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { yuan } from '../lib/money'
@@ -138,21 +139,12 @@ function memberLine(db: Database, memberId: number, cartId: number): { line: Lin
 
 /** The evaluation text: required, at most 300 characters, no control or invisible characters besides newlines. */
 function commentText(fields: Fields): string {
-  const text = fields.text('content')
-  if (!text) throw new Refusal('请输入评价内容')
-  if ([...text].length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`)
-  if (COMMENT_UNSAFE.test(text)) throw new Refusal('评价内容含有不支持的字符')
-  return text.normalize('NFC')
+  return memberText(fields, 'content', { label: '评价内容', max: COMMENT_MAX, unsafe: COMMENT_UNSAFE })
 }
 
 /** Pictures of an evaluation: at most nine, each one this member uploaded. */
 function commentPictures(db: Database, memberId: number, fields: Fields): string[] {
-  const paths = fields.text('images').split(',').map((path) => path.trim()).filter(Boolean)
-  if (paths.length > COMMENT_PICTURES_MAX) throw new Refusal(`最多上传${COMMENT_PICTURES_MAX}张图片`)
-  if (new Set(paths).size !== paths.length) throw new Refusal('图片重复，请重新选择')
-  const owned = db.prepare('SELECT 1 FROM attachment WHERE member_id = ? AND url = ?')
-  if (paths.some((path) => !owned.get(memberId, path))) throw new Refusal('图片无效，请重新上传')
-  return paths
+  return memberPictures(db, memberId, fields, COMMENT_PICTURES_MAX)
 }
 
 /** Puts the stock of an order's lines (and its gift) back. */

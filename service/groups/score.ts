@@ -2,12 +2,13 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX, media } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { Fields, ownKey } from '../lib/fields'
+import { Fields } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
 import { fail, needMobile, ok, type Envelope } from '../lib/reply'
-import { containsPattern, pageOf } from '../routes/home'
+import { goodsFilter } from '../lib/goodsQuery'
+import { pageOf } from '../routes/home'
 import { addressText, defaultAddress, memberAddress } from './score/address'
 import { EDITIONS, EXCHANGE_REASONS, ROLLBACK_ADDRESS, scoreGoods, scoreStores } from './score/catalogue'
 import {
@@ -15,7 +16,7 @@ import {
 } from './score/states'
 
 export const SCORE_PAGE_SIZE = 10
-// Keyed by request text: read only through ownKey.
+// Keyed by request text: read only through ownKey (in goodsFilter).
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price' } as const
 const MAX_NUMBER = 99
 const TEXT_LIMIT = 500
@@ -329,24 +330,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
 
   op.get('api/score/list', ({ fields }) => {
     const page = pageOf(fields.int('page', 1))
-    const where = ['g.status = 1']
-    const params: (string | number)[] = []
-    const key = fields.text('key').slice(0, 50)
-    if (key) {
-      where.push("g.name LIKE ? ESCAPE '\\'")
-      params.push(containsPattern(key))
-    }
-    const categoryId = fields.int('category_id', 0)
-    if (categoryId > 0) {
-      const category = categoryLevel.get(categoryId)
-      where.push(category?.pid === 0 ? 'g.one_cate_id = ?' : 'g.two_cate_id = ?')
-      params.push(categoryId)
-    }
-    const sortKey = ownKey(SORT_COLUMNS, fields.text('sort_type'))
-    const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
-    // Column and direction come from the fixed table above, never from the request text.
-    const order = sortKey ? `${SORT_COLUMNS[sortKey]} ${direction}, g.id ${direction}` : 'g.weigh DESC, g.id DESC'
-    const whereSql = where.join(' AND ')
+    const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC' })
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
     const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, SCORE_PAGE_SIZE, (page - 1) * SCORE_PAGE_SIZE) as GoodsRow[]).map(goodsSummary)

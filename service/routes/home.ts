@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
-import { ownKey } from '../lib/fields'
+import { goodsFilter } from '../lib/goodsQuery'
 import { operations, type Context } from '../lib/http'
 import { yuan } from '../lib/money'
 import { fail, needMobile, ok } from '../lib/reply'
@@ -13,10 +13,7 @@ const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 /** Most goods one cart line holds; a larger number is refused, not clipped. */
 export const MAX_LINE_NUMBER = 9999
 
-/** LIKE pattern that matches `key` literally, wildcards included. */
-export function containsPattern(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
+export { containsPattern } from '../lib/goodsQuery'
 
 interface GoodsRow {
   id: number; name: string; description: string; image: string; images: string; video: string; details: string
@@ -125,26 +122,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
 
   op.get('api/goods/list', ({ fields }) => {
     const page = pageOf(fields.int('page', 1))
-    const where = ['g.status = 1']
-    const params: (string | number)[] = []
-    const key = fields.text('key').slice(0, 50)
-    if (key) {
-      where.push("g.name LIKE ? ESCAPE '\\'")
-      params.push(containsPattern(key))
-    }
-    const categoryId = fields.int('category_id', 0)
-    if (categoryId > 0) {
-      // A goods row names its top category and its sub-category; asking the right column keeps to one index.
-      const category = categoryLevel.get(categoryId)
-      where.push(category?.pid === 0 ? 'g.one_cate_id = ?' : 'g.two_cate_id = ?')
-      params.push(categoryId)
-    }
-    const sortKey = ownKey(SORT_COLUMNS, fields.text('sort_type'))
-    const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
-    // The sort column and direction come from fixed tables above, never from the request text;
-    // the id breaks ties in the same direction, so one index serves each order both ways.
-    const order = sortKey ? `${SORT_COLUMNS[sortKey]} ${direction}, g.id ${direction}` : 'g.is_top DESC, g.weigh DESC, g.id DESC'
-    const whereSql = where.join(' AND ')
+    const { key, whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC' })
     const offset = (page - 1) * PAGE_SIZE
     let count: number
     let ids: number[]

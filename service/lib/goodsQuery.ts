@@ -1,0 +1,46 @@
+import type { Statement } from 'better-sqlite3'
+import { ownKey, type Fields } from './fields'
+
+/** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\'). */
+export function containsPattern(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+export interface GoodsFilter {
+  /** The search text, at most 50 characters; '' without one. */
+  key: string
+  whereSql: string
+  params: (string | number)[]
+  order: string
+}
+
+/**
+ * The filter and order of a goods list (alias `g`): on sale, a name search, a top or sub-category,
+ * and a sort by one of the fixed columns. Column and direction come from the fixed table, never from
+ * the request text; the id breaks ties in the same direction, so one index serves each order both ways.
+ */
+export function goodsFilter(fields: Fields, options: {
+  /** The category's parent (0 for a top category). */
+  categoryLevel: Statement<[number], { pid: number }>
+  sortColumns: Record<string, string>
+  defaultOrder: string
+}): GoodsFilter {
+  const where = ['g.status = 1']
+  const params: (string | number)[] = []
+  const key = fields.text('key').slice(0, 50)
+  if (key) {
+    where.push("g.name LIKE ? ESCAPE '\\'")
+    params.push(containsPattern(key))
+  }
+  const categoryId = fields.int('category_id', 0)
+  if (categoryId > 0) {
+    // A goods row names its top category and its sub-category; asking the right column keeps to one index.
+    const category = options.categoryLevel.get(categoryId)
+    where.push(category?.pid === 0 ? 'g.one_cate_id = ?' : 'g.two_cate_id = ?')
+    params.push(categoryId)
+  }
+  const sortKey = ownKey(options.sortColumns, fields.text('sort_type'))
+  const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
+  const order = sortKey ? `${options.sortColumns[sortKey]} ${direction}, g.id ${direction}` : options.defaultOrder
+  return { key, whereSql: where.join(' AND '), params, order }
+}
