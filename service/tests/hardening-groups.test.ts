@@ -15,7 +15,8 @@ beforeEach(async () => {
 afterEach(async () => { await mall.app.close() })
 
 const db = () => mall.app.ctx.db
-const TABLES = ['orders', 'order_goods', 'cart', 'address', 'exchange', 'comment', 'payment', 'gift_line', 'score_cart', 'score_order', 'withdraw', 'money_log', 'score_log', 'member']
+const TABLES = ['orders', 'order_goods', 'cart', 'address', 'exchange', 'comment', 'payment', 'gift_line', 'score_cart', 'score_order', 'score_order_goods',
+  'score_exchange', 'withdraw', 'money_log', 'score_log', 'member']
 const snapshot = () => JSON.stringify(TABLES.map((table) => db().prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, token: string) =>
   method === 'GET' ? mall.get(path, fields as Record<string, string | number>, token) : mall.post(path, fields, token)
@@ -91,6 +92,19 @@ describe("another member's records", () => {
     const product = (await mall.get('api/goods/details', { gid: 2 })).data.products[0]
     return (await mall.post('api/order/addtocar', { gid: 2, sku_key: product.key, number: 1, show_car: 1 }, owner)).data.id as number
   }
+  const scoreCartLine = async (): Promise<number> => {
+    const product = db().prepare('SELECT goods_id, sku_key FROM score_goods_product WHERE status = 1 AND stock > 0 ORDER BY price LIMIT 1')
+      .get() as { goods_id: number; sku_key: string }
+    const reply = await mall.post('api/score/addtocar', { gid: product.goods_id, sku_key: product.sku_key, number: 1 }, owner)
+    if (reply.code !== 1) throw new Error(reply.msg)
+    return reply.data.id
+  }
+  const scoreOrder = async (): Promise<{ order_id: number; line_id: number }> => {
+    const reply = await mall.post('api/score/createOrder', { car_ids: await scoreCartLine(), address_id: ownerAddress(), store_id: 0 }, owner)
+    if (reply.code !== 1) throw new Error(reply.msg)
+    const line = db().prepare('SELECT id FROM score_order_goods WHERE order_id = ?').pluck().get(reply.data.order_id) as number
+    return { order_id: reply.data.order_id, line_id: line }
+  }
   const ownerAddress = () => db().prepare('SELECT id FROM address WHERE member_id = 1 LIMIT 1').pluck().get() as number
   const received = () => db().prepare('SELECT o.id AS order_id, g.id AS line_id FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE o.member_id = 1 AND o.order_status = 3 LIMIT 1')
     .get() as { order_id: number; line_id: number }
@@ -119,6 +133,11 @@ describe("another member's records", () => {
     ['api/Change/cacheP', 'POST', () => ({ apply_id: exchangeIn(ORDINARY, 0).id }), true],
     ['api/address/save', 'POST', () => ({ id: ownerAddress(), name: '李四', mobile: '13800000001', city: '广东省 深圳市', description: '别人的地址', status: 1 }), true],
     ['api/address/delete', 'POST', () => ({ id: ownerAddress() }), true],
+    ['api/score/order_details', 'GET', async () => ({ order_id: (await scoreOrder()).order_id }), true],
+    ['api/score/confirm', 'POST', async () => ({ order_id: (await scoreOrder()).order_id }), false],
+    ['api/score/order_change', 'GET', async () => ({ cart_id: (await scoreOrder()).line_id }), false],
+    ['api/score/createOrder', 'POST', async () => ({ car_ids: await scoreCartLine(), address_id: ownerAddress(), store_id: 0 }), false],
+    ['api/score/createOrder', 'GET', async () => ({ car_ids: await scoreCartLine() }), false],
     ['api/user/getMySalesman', 'GET', () => ({ store_id: db().prepare('SELECT id FROM store WHERE owner_id IS NOT NULL AND owner_id <> 2 LIMIT 1').pluck().get() as number }), false],
     ['api/user/getMycommissionLog', 'GET', () => ({ user_id: db().prepare('SELECT member_id FROM salesman WHERE member_id <> 2 AND status = 1 LIMIT 1').pluck().get() as number }), false],
   ]
