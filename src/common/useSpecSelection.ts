@@ -141,3 +141,15 @@ export function useSpecSelection(state: SpecSelectionState, options: SpecSelecti
 
   return { select, reset, chosenText, isChosen }
 }
+
+/** The empty spec popup of a screen's data: no groups, no products, nothing chosen. */
+export function specPopupStart() {
+  return {
+    showSelect: false,
+    specifications: [] as SpecGroup[],
+    products: [] as ProductRecord[],
+    selectArr: [] as Array<string | number>,
+    selectArrName: [] as string[],
+    subIndex: [] as number[],
+  }
+}
