@@ -25,7 +25,7 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
 
     const detail = app.screen('pages/Home/goodsDetail')
     await detail.locator('.gd-info__name').filter({ hasText: /\S/ }).waitFor()
-    await expect.poll(() => detail.locator('.gd-swipe__counter').textContent()).toMatch(/^1\/\d+$/)
+    await expect.poll(() => detail.locator('.media-swiper__counter').textContent()).toMatch(/^1\/\d+$/)
     await loadingDone()
     await app.screenshot('goods-detail')
     const goodsId = new URL(page.url()).hash.match(/id=(\d+)/)?.[1]
@@ -47,7 +47,7 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
     const added = cart.data.items.find((line) => String(line.goods_id) === goodsId)
     expect(added?.number).toBe(2)
 
-    await detail.locator('.gd-head__back').click()
+    await detail.locator('.media-head__back').click()
     await classify.locator('.system-bar__back').click()
     // The cart tab's badge counts the lines the cart now holds, seen back on the home tab.
     await expect.poll(() => page.locator('.tab-bar__item', { hasText: '收藏车' }).locator('.tab-bar__badge').textContent({ timeout: 500 }).catch(() => null))
@@ -90,7 +90,7 @@ describe.skipIf(browserMissing)('browsing into the cart in Chromium', () => {
     await detail.locator('.gd-details').scrollIntoViewIfNeeded()
     await loadingDone()
     await app.screenshot('goods-detail-description')
-    await detail.locator('.gd-head__tab', { hasText: '视频' }).click()
+    await detail.locator('.media-head__tab', { hasText: '视频' }).click()
     await detail.locator('video').waitFor({ state: 'visible' })
     await expect.poll(() => detail.locator('.gd-media').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(0)
     await app.screenshot('goods-detail-video')

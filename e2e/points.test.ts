@@ -102,7 +102,7 @@ describe.skipIf(browserMissing)('the points mall in Chromium', () => {
     expect(sent.data.store.store_name).toBe(dock)
 
     // The balance badge shows what is left.
-    await detail.locator('.pd-float-back, .pd-head__back').first().click()
+    await detail.locator('.pd-float-back, .media-head__back').first().click()
     await expect.poll(() => list.locator('.points-badge__value').textContent()).toBe(String(before - total))
 
     // The mine tab's points log shows the spend and what is left.

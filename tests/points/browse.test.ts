@@ -122,8 +122,8 @@ describe('points goods detail', () => {
   it('without a video shows no media tabs but a way back and the counter 1/3', async () => {
     const mounted = await openDetail()
     const screen = mounted.screen()
-    expect(screen.querySelector('.pd-head')).toBeNull()
-    expect(screen.querySelector('.pd-counter')?.textContent).toBe('1/3')
+    expect(screen.querySelector('.media-head')).toBeNull()
+    expect(screen.querySelector('.media-swiper__counter')?.textContent).toBe('1/3')
     expect(screen.querySelector('.pd-info__points')?.textContent).toBe('积分：680')
     await tap(mounted, screen.querySelector('[aria-label="返回"]'))
     expect(mounted.host.top?.record.route).toBe('pages/pointsMall/goodsList')
@@ -131,9 +131,9 @@ describe('points goods detail', () => {
 
   it('with a video shows the 图集 and 视频 tabs under a top bar with its back arrow', async () => {
     const mounted = await openDetail(goods({ video: '/v.mp4' }))
-    expect(texts(mounted.screen(), '.pd-head__tab')).toEqual(['图集', '视频'])
-    expect(mounted.screen().querySelector('.pd-head__back')).not.toBeNull()
-    expect(mounted.screen().querySelector('.pd-counter')).toBeNull()
+    expect(texts(mounted.screen(), '.media-head__tab')).toEqual(['图集', '视频'])
+    expect(mounted.screen().querySelector('.media-head__back')).not.toBeNull()
+    expect(mounted.screen().querySelector('.media-swiper__counter')).toBeNull()
   })
 
   it('refuses an incomplete choice, keeps the quantity at 1 or more, and sends a complete one once however often tapped', async () => {
