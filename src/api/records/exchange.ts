@@ -1,6 +1,6 @@
 // Exchange records as the exchange screens read them: every field through the shared readers,
 // so a malformed reply shows empty cards instead of breaking a screen.
-import { amount, num, numOrNull, record, text, type UnknownRecord } from '@/api/read'
+import { amount, isRecord, num, numOrNull, record, text, type UnknownRecord } from '@/api/read'
 import { splitPaths } from '@/common/util'
 
 /** ExchangeKind, the `apply_huanhuo` of an order line and the `type` of the detail screens. */
@@ -61,6 +61,14 @@ export interface AfterSalesEntry {
 }
 
 const statusOf = numOrNull
+
+/** A goods as a card names it: picture, name and chosen spec; null when the service sent none. */
+export interface GoodsFace { goods_image: string; goods_name: string; name: string }
+
+export function goodsFace(value: unknown): GoodsFace | null {
+  if (!isRecord(value)) return null
+  return { goods_image: text(value.goods_image), goods_name: text(value.goods_name), name: text(value.name) }
+}
 
 export function lineGoods(value: unknown): LineGoods {
   const line = record(value)

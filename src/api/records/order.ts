@@ -1,6 +1,7 @@
 // Orders as the order screens read them (OrderRecord, OrderLine), every field through the shared
 // readers: a null address, a line without `changeinfo` or a malformed entry shows empty, never throws.
 import { amount, isRecord, num, numOrNull, record, records, text } from '@/api/read'
+import { goodsFace, type GoodsFace } from './exchange'
 
 export interface OrderLine {
   id: string
@@ -39,11 +40,8 @@ export interface OrderRecord {
   goods: OrderLine[]
 }
 
-export interface GiftLine {
-  goods_name: string
-  goods_image: string
-  name: string
-}
+/** An order's gift. */
+export type GiftLine = GoodsFace
 
 export function orderLine(value: unknown): OrderLine {
   const line = record(value)
@@ -87,10 +85,7 @@ export function orderRecord(value: unknown): OrderRecord {
 }
 
 /** A gift line, or null when the order has none. */
-export function giftLine(value: unknown): GiftLine | null {
-  if (!isRecord(value)) return null
-  return { goods_name: text(value.goods_name), goods_image: text(value.goods_image), name: text(value.name) }
-}
+export const giftLine: (value: unknown) => GiftLine | null = goodsFace
 
 export interface MakerRecord {
   avatar: string

@@ -1,6 +1,7 @@
 // Records of the points mall, read from untyped replies through the shared readers. Field names are the
 // service's; amounts in points stay the texts the service sent.
 import { amount, isRecord, num, record, records, text, timeMs } from '../read'
+import { goodsFace, type GoodsFace } from './exchange'
 
 export interface PointsLine {
   id: string
@@ -140,12 +141,8 @@ export function pointsExchange(value: unknown): PointsExchange {
 }
 
 /** The goods of an exchange (`catinfo`, `oldG`). */
-export interface ExchangeGoods { goods_image: string; goods_name: string; name: string }
-
-export function exchangeGoods(value: unknown): ExchangeGoods | null {
-  if (!isRecord(value)) return null
-  return { goods_image: text(value.goods_image), goods_name: text(value.goods_name), name: text(value.name) }
-}
+export type ExchangeGoods = GoodsFace
+export const exchangeGoods: (value: unknown) => ExchangeGoods | null = goodsFace
 
 /** An approved points merchant. */
 export interface PointsMerchant {
