@@ -11,7 +11,7 @@ import { fail, ok } from '../lib/reply'
 import { KIND, ORDINARY, TEN_YEAR, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from '../lib/exchangeStates'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 import { storeRecord } from '../routes/order'
-import { insertOrder, type CartLineRow } from '../lib/orders'
+import { clientLineId, insertOrder, type CartLineRow, type OrderGoodsRow } from '../lib/orders'
 
 // Exchanges of order lines: the ordinary exchange reviewed by the dock of the order's store, and the
 // ten-year exchange carried by the platform. States and who moves them: lib/exchangeStates.ts.
@@ -30,20 +30,8 @@ const ORDER_TYPE_TEXT = ['到店自取', '送货上门', '快递物流']
 const DECISIONS: Record<number, ExchangeStep> = { 1: 'approve', 2: 'refuse', 3: 'complete' }
 const DECISION_TEXT: Record<number, string> = { 1: '审核已通过', 2: '审核已拒绝', 3: '换货已完成' }
 
-interface LineRow {
-  id: number
-  order_id: number
-  cart_id: number | null
-  goods_id: number
-  product_id: number
-  sku_name: string
-  goods_name: string
-  goods_image: string
-  one_cate_id: number
-  two_cate_id: number
-  number: number
-  total_cents: number
-  apply_huanhuo: number
+/** An order line with the order fields an exchange decides on. */
+interface LineRow extends OrderGoodsRow {
   member_id: number
   order_status: number
   order_type: number
@@ -82,9 +70,6 @@ interface ExchangeRecordRow {
 const LINE_SELECT = `SELECT g.id, g.order_id, g.cart_id, g.goods_id, g.product_id, g.sku_name, g.goods_name, g.goods_image, g.one_cate_id,
   g.two_cate_id, g.number, g.total_cents, g.apply_huanhuo, o.member_id, o.order_status, o.order_type, o.order_sn, o.store_id, o.deleted
   FROM order_goods g JOIN orders o ON o.id = g.order_id`
-
-/** The id a client knows a line by: the cart line it was bought from. */
-const clientLineId = (line: Pick<LineRow, 'id' | 'cart_id'>): number => line.cart_id ?? -line.id
 
 function lineRecord(line: LineRow) {
   return {

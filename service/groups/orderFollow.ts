@@ -9,6 +9,7 @@ import { yuan } from '../lib/money'
 import { moveOrder, orderFor, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from '../lib/orderStates'
 import { closeOpenPayments } from '../lib/payments'
 import { fail, ok } from '../lib/reply'
+import { clientLineId, type OrderGoodsRow } from '../lib/orders'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 import { salesmanRecord, storeRecord } from '../routes/order'
 
@@ -25,22 +26,9 @@ const COMMENT_UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u2
 
 const EXCHANGE_REASONS = ['商品质量问题', '商品与描述不符', '收到商品破损', '规格/型号不合适', '其他原因']
 
-interface LineRow {
-  id: number
-  order_id: number
-  cart_id: number | null
-  goods_id: number
-  product_id: number
+interface LineRow extends OrderGoodsRow {
   sku_key: string
-  sku_name: string
-  goods_name: string
-  goods_image: string
-  one_cate_id: number
-  two_cate_id: number
-  number: number
-  total_cents: number
   is_comment: number
-  apply_huanhuo: number
 }
 
 const hasTable = (db: Database, name: string): boolean =>
@@ -79,21 +67,18 @@ function linesOf(db: Database, orderIds: number[], withExchange: boolean): Map<n
   const rows = db.prepare(`${LINE_SELECT} WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY order_id, id`)
     .all(...orderIds) as LineRow[]
   const tenYear = tenYearGoods(db, [...new Set(rows.map((row) => row.goods_id))])
-  const exchanges = withExchange ? exchangeStatuses(db, rows.map(lineId)) : new Map<number, number>()
+  const exchanges = withExchange ? exchangeStatuses(db, rows.map(clientLineId)) : new Map<number, number>()
   for (const row of rows) {
-    const status = exchanges.get(lineId(row))
+    const status = exchanges.get(clientLineId(row))
     const record = { ...lineRecord(row, tenYear.has(row.goods_id)), ...(withExchange ? { changeinfo: status === undefined ? null : { status } } : {}) }
     byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), record])
   }
   return byOrder
 }
 
-/** A line is named by its cart id, as the order confirmation knew it. */
-const lineId = (row: Pick<LineRow, 'id' | 'cart_id'>): number => row.cart_id ?? -row.id
-
 function lineRecord(row: LineRow, yearchangenew: boolean) {
   return {
-    id: lineId(row),
+    id: clientLineId(row),
     order_id: row.order_id,
     goods_id: row.goods_id,
     goods_name: row.goods_name,

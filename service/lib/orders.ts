@@ -5,6 +5,26 @@ import { Refusal } from './fields'
 import { yuan } from './money'
 
 
+/** The columns of an order line (`order_goods`) that the order screens and the exchanges read. */
+export interface OrderGoodsRow {
+  id: number
+  order_id: number
+  cart_id: number | null
+  goods_id: number
+  product_id: number
+  sku_name: string
+  goods_name: string
+  goods_image: string
+  one_cate_id: number
+  two_cate_id: number
+  number: number
+  total_cents: number
+  apply_huanhuo: number
+}
+
+/** The id a client knows a line by: the cart line it was bought from, as the order confirmation knew it. */
+export const clientLineId = (line: Pick<OrderGoodsRow, 'id' | 'cart_id'>): number => line.cart_id ?? -line.id
+
 export interface CartLineRow {
   id: number
   member_id: number
