@@ -7,7 +7,7 @@ import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
 import { fail, needMobile, ok, type Envelope } from '../lib/reply'
-import { goodsFilter } from '../lib/goodsQuery'
+import { goodsFilter, goodsPage, specGroups } from '../lib/goodsQuery'
 import { pageOf } from '../routes/home'
 import { addressText, defaultAddress, memberAddress } from './score/address'
 import { EDITIONS, EXCHANGE_REASONS, ROLLBACK_ADDRESS, scoreGoods, scoreStores } from './score/catalogue'
@@ -334,15 +334,13 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
     const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, SCORE_PAGE_SIZE, (page - 1) * SCORE_PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
-    return ok({ data: { items, count, page, limit: SCORE_PAGE_SIZE, total_page: Math.ceil(count / SCORE_PAGE_SIZE) } })
+    return ok({ data: goodsPage(items, count, page, SCORE_PAGE_SIZE) })
   })
 
   op.get('api/score/details', ({ fields }) => {
     const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
     if (!row) return fail('商品不存在或已下架')
-    const specs = db.prepare('SELECT id, name FROM score_goods_spec WHERE goods_id = ? ORDER BY weigh, id').all(row.id) as { id: number; name: string }[]
-    const valuesOf = db.prepare('SELECT id, name FROM score_goods_spec_value WHERE spec_id = ? ORDER BY weigh, id')
-    const spec = specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) }))
+    const spec = specGroups(db, { spec: 'score_goods_spec', value: 'score_goods_spec_value' }, row.id)
     const products = (db.prepare('SELECT * FROM score_goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
       .map((product) => ({ id: product.id, key: product.sku_key, name: product.sku_name, image: product.image, price: product.price, stock: product.stock }))
     const goods = { ...goodsSummary(row), description: row.description, images: row.images, video: row.video, details: row.details, spec }

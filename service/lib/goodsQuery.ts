@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { ownKey, type Fields } from './fields'
 
 /** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\'). */
@@ -43,4 +43,16 @@ export function goodsFilter(fields: Fields, options: {
   const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
   const order = sortKey ? `${options.sortColumns[sortKey]} ${direction}, g.id ${direction}` : options.defaultOrder
   return { key, whereSql: where.join(' AND '), params, order }
+}
+
+/** One page of a goods list as the list screens read it. */
+export function goodsPage<T>(items: T[], count: number, page: number, limit: number) {
+  return { items, count, page, limit, total_page: Math.ceil(count / limit) }
+}
+
+/** The spec groups of a goods with their values, each in display order. The table names are fixed ones, never request text. */
+export function specGroups(db: Database, tables: { spec: 'goods_spec' | 'score_goods_spec'; value: 'goods_spec_value' | 'score_goods_spec_value' }, goodsId: number) {
+  const specs = db.prepare(`SELECT id, name FROM ${tables.spec} WHERE goods_id = ? ORDER BY weigh, id`).all(goodsId) as { id: number; name: string }[]
+  const valuesOf = db.prepare(`SELECT id, name FROM ${tables.value} WHERE spec_id = ? ORDER BY weigh, id`)
+  return specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) }))
 }

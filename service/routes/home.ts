@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
-import { goodsFilter } from '../lib/goodsQuery'
+import { goodsFilter, goodsPage, specGroups } from '../lib/goodsQuery'
 import { operations, type Context } from '../lib/http'
 import { yuan } from '../lib/money'
 import { fail, needMobile, ok } from '../lib/reply'
@@ -137,15 +137,13 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
         .pluck().all(...params, PAGE_SIZE, offset) as number[]
     }
     const items = summariesOf(ids).map(goodsSummary)
-    return ok({ data: { items, count, page, limit: PAGE_SIZE, total_page: Math.ceil(count / PAGE_SIZE) } })
+    return ok({ data: goodsPage(items, count, page, PAGE_SIZE) })
   })
 
   op.get('api/goods/details', ({ fields }) => {
     const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
     if (!row) return fail('商品不存在或已下架')
-    const specs = db.prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY weigh, id').all(row.id) as { id: number; name: string }[]
-    const valuesOf = db.prepare('SELECT id, name FROM goods_spec_value WHERE spec_id = ? ORDER BY weigh, id')
-    const spec = specs.map((s) => ({ id: s.id, name: s.name, items: valuesOf.all(s.id) }))
+    const spec = specGroups(db, { spec: 'goods_spec', value: 'goods_spec_value' }, row.id)
     const products = (db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
       .map(productRecord)
     const comment = db.prepare(COMMENT_SELECT).all(row.id, 3, 0) as CommentRow[]
