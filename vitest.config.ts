@@ -8,6 +8,8 @@ export default mergeConfig(viteConfig, defineConfig({
     setupFiles: ['tests/support/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for what a busy machine may take seconds to draw (an upload, a journey's next screen).
+    expect: { poll: { timeout: 10000, interval: 100 } },
     server: { deps: { inline: ['vant'] } },
   },
 }))
