@@ -50,7 +50,7 @@ export function goodsPage<T>(items: T[], count: number, page: number, limit: num
   return { items, count, page, limit, total_page: Math.ceil(count / limit) }
 }
 
-/** The spec groups of a goods with their values, each in display order. The table names are fixed ones, never request text. */
+/** The option groups of a goods with their values, each in display order. The table names are fixed ones, never request text. */
 export function specGroups(db: Database, tables: { spec: 'goods_spec' | 'score_goods_spec'; value: 'goods_spec_value' | 'score_goods_spec_value' }, goodsId: number) {
   const specs = db.prepare(`SELECT id, name FROM ${tables.spec} WHERE goods_id = ? ORDER BY weigh, id`).all(goodsId) as { id: number; name: string }[]
   const valuesOf = db.prepare(`SELECT id, name FROM ${tables.value} WHERE spec_id = ? ORDER BY weigh, id`)

@@ -74,7 +74,7 @@ const exchangeOf = (lineId: number) => db().prepare('SELECT id, status FROM scor
 const orderStatus = (orderId: number) => (db().prepare('SELECT order_status FROM score_order WHERE id = ?').get(orderId) as { order_status: number }).order_status
 
 describe('points goods', () => {
-  it('gives every points tab more than a page of goods, each with a specification group, some with a video', async () => {
+  it('gives every points tab more than a page of goods, each with an option group, some with a video', async () => {
     const subs = db().prepare('SELECT id FROM score_category WHERE pid > 0').all() as { id: number }[]
     expect(subs.length).toBeGreaterThan(3)
     for (const { id } of subs) {
