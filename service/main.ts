@@ -63,7 +63,7 @@ const lines = [
   `Demo sign-in (password "${settings.demoPassword}", or an SMS code):`,
   ...demoMembers.map((member) => `  ${member.mobile}  ${USER_TYPE_TEXT[member.user_type]} (user_type ${member.user_type})`),
   values.dev
-    ? `SMS outbox: ${origin}/dev/sms (every SMS is also printed in this log)`
+    ? `Back office (ship, review, pay out, advance exchanges): ${origin}/dev/\nSMS outbox: ${origin}/dev/sms (every SMS is also printed in this log)`
     : 'SMS codes are printed in this log (start with --dev for the /dev/sms outbox and the WeChat sandbox)',
   '',
 ]
