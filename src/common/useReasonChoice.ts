@@ -8,6 +8,11 @@ export interface ReasonChoiceState {
   param: { reason: string }
 }
 
+/** The sheet's fields at the start: no reasons yet, closed, nothing marked. */
+export function reasonChoiceFields(): Omit<ReasonChoiceState, 'param'> {
+  return { reasonList: [], showReason: false, reasonIndex: -1, reason: null }
+}
+
 /** A tap marks a row; "完成" takes the marked reason, or leaves the form's reason as it was. */
 export function useReasonChoice(data: ReasonChoiceState) {
   return {
