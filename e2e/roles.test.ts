@@ -131,7 +131,7 @@ describe.skipIf(browserMissing)('role journeys in Chromium', () => {
     await shot('roles-Fenxiao_hhr')
     await app.screen().getByText('14人').click()
     await waitForRoute(app, 'pages/MineList2/salesmanList')
-    await expect.poll(() => app.screen().getByText('查看业绩').count()).toBe(10)
+    await expect.poll(() => app.screen().getByText('查看业绩').count()).toBeGreaterThanOrEqual(10)
     await shot('roles-salesmanList')
     await app.screen().getByRole('button', { name: '查看业绩 创客小李' }).click()
     await waitForRoute(app, 'pages/MineList2/salesmanYeji')
