@@ -17,9 +17,10 @@ export const routeQueries: Record<string, Record<string, string>> = {
 /** Screens that ask the service only after a tap: what to do once they are open. */
 export const routeActions: Record<string, (page: Page) => Promise<void>> = {
   'pages/Home/search': async (page) => {
-    const frame = page.locator('.page-frame:visible').last()
-    await frame.locator('input[type="search"]').fill('料理机', { timeout: 5000 })
-    await frame.locator('.search__submit').click({ timeout: 5000 })
+    // A busy machine with every lane running may take seconds to draw the screen.
+    const frame = page.locator('.page-frame[data-route="pages/Home/search"]')
+    await frame.locator('input[type="search"]').fill('料理机', { timeout: 20000 })
+    await frame.locator('.search__submit').click({ timeout: 20000 })
   },
 }
 
