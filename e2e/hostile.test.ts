@@ -278,7 +278,9 @@ async function open(app: RunningApp, lane: Lane, route: string, fresh = false): 
   } else {
     for (let attempt = 1; ; attempt++) {
       try {
-        await lane.page.goto(`${app.baseUrl}/#/${target}`)
+        // A query of its own makes this a new document even when the lane already shows the app
+        // (a hash alone would not): nothing one screen left behind reaches the next.
+        await lane.page.goto(`${app.baseUrl}/?screen=${run}#/${target}`)
         break
       } catch (error) {
         if (attempt >= 4) throw error
@@ -288,7 +290,16 @@ async function open(app: RunningApp, lane: Lane, route: string, fresh = false): 
   }
   // A screen that leaves at once (the guide) never shows its own frame.
   await lane.page.locator(`.page-frame[data-route="${route}"]`).first().waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
-  await routeActions[route]?.(lane.page).catch((error: unknown) => lane.errors.push(`action: ${String(error).slice(0, 80)}`))
+  await routeActions[route]?.(lane.page).catch(async (error: unknown) => {
+    // What was on screen instead tells why the action found nothing to act on.
+    const shown = await lane.page
+      .evaluate(() => ({
+        hash: location.hash,
+        frames: [...document.querySelectorAll<HTMLElement>('.page-frame')].map((frame) => `${frame.dataset.route}${frame.checkVisibility() ? '' : ' (hidden)'}`),
+      }))
+      .catch(() => null)
+    lane.errors.push(`action: ${String(error).split('\n')[0].slice(0, 80)} on ${JSON.stringify(shown)}`)
+  })
 }
 
 function shownAs(seen: Look): string {
