@@ -298,7 +298,7 @@ async function open(app: RunningApp, lane: Lane, route: string, fresh = false): 
         frames: [...document.querySelectorAll<HTMLElement>('.page-frame')].map((frame) => `${frame.dataset.route}${frame.checkVisibility() ? '' : ' (hidden)'}`),
       }))
       .catch(() => null)
-    lane.errors.push(`action: ${String(error).split('\n')[0].slice(0, 80)} on ${JSON.stringify(shown)}`)
+    lane.errors.push(`action: ${(String(error).split('\n')[0] ?? '').slice(0, 80)} on ${JSON.stringify(shown)}`)
   })
 }
 
