@@ -20,12 +20,15 @@ describe.skipIf(browserMissing)('app update in Chromium', () => {
     await expect.poll(() => dialog().locator('.van-dialog__message').textContent(), { timeout: 15000 }).toBe(message)
     await dialog().locator(`.van-dialog__${button}`).click()
   }
+  // The update check waits for the first touch (or a few seconds after the start).
+  const touch = () => app.page.dispatchEvent('body', 'pointerdown')
   const installed = () => app.page.evaluate(() => localStorage.getItem('radodoz.runtime.installed'))
 
   it('refuses a tampered package and sends the member to the download page', async () => {
     expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0', copy: 'tampered' })).code).toBe(1)
     await app.page.goto(app.url())
     await waitForRoute(app, HOME)
+    await touch()
     await answer('是否更新到最新版本')
     const downloadPage = app.context.waitForEvent('page')
     await expect.poll(() => dialog().locator('.van-dialog__message').textContent(), { timeout: 15000 }).toBe('更新失败请稍后尝试')
@@ -44,6 +47,7 @@ describe.skipIf(browserMissing)('app update in Chromium', () => {
     expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0' })).code).toBe(1)
     await app.page.goto(app.url())
     await waitForRoute(app, HOME)
+    await touch()
     await answer('是否更新到最新版本')
     await expect.poll(() => dialog().locator('.van-dialog__message').textContent(), { timeout: 15000 }).toBe('更新完成')
     await expect.poll(() => app.page.locator('.van-toast:visible').count()).toBe(0)
@@ -54,6 +58,7 @@ describe.skipIf(browserMissing)('app update in Chromium', () => {
     expect(await installed()).toBe('1.2.0')
     await waitForRoute(app, HOME)
     // The app now reports 1.2.0: the same announcement offers nothing.
+    await touch()
     await app.page.waitForTimeout(1500)
     expect(await app.page.locator('.van-dialog:visible').count()).toBe(0)
   })

@@ -149,7 +149,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   const client = clientPolicy({ serviceBaseUrl: process.env.VITE_SERVICE_BASE_URL, mapHost: process.env.VITE_AMAP_HOST })
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(isBuiltCode(request.url, reply.getHeader('content-type')) ? SUBRESOURCE_HEADERS : securityHeaders(policyFor(request.url, client)))
+    if (isBuiltCode(request.url, reply.getHeader('content-type'))) {
+      // Built files are named by their content: they never change under a name, so they are kept
+      // without asking again, and validators would only add bytes.
+      reply.headers({ ...SUBRESOURCE_HEADERS, 'Cache-Control': 'public, max-age=31536000, immutable' })
+      reply.removeHeader('last-modified')
+      reply.removeHeader('etag')
+    } else reply.headers(securityHeaders(policyFor(request.url, client)))
     if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
       reply.header('Access-Control-Allow-Origin', '*')
     }

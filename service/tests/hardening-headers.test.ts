@@ -33,7 +33,7 @@ describe('safety headers', () => {
     expect(permissions.filter((entry) => !entry.endsWith('=()'))).toEqual(['geolocation=(self)', 'camera=(self)'])
   })
 
-  it('sends the build\'s scripts and style sheets only the headers that apply to them', async () => {
+  it('sends the build\'s scripts and style sheets only the headers that apply to them, cached for good', async () => {
     const html = (await app.inject({ url: '/' })).body
     const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
     expect(files.some((file) => file.endsWith('.js')) && files.some((file) => file.endsWith('.css'))).toBe(true)
@@ -42,6 +42,9 @@ describe('safety headers', () => {
       expect(response.statusCode).toBe(200)
       expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
       expect(response.headers['content-security-policy']).toBeUndefined()
+      // Named by their content: kept for good, never asked for again.
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(response.headers.etag ?? response.headers['last-modified']).toBeUndefined()
     }
     // Anything else under /assets/ (a missing file, a fallback page) keeps the full set.
     const missing = await app.inject({ url: '/assets/missing.js' })

@@ -1,26 +1,23 @@
-import { baseUrl, isHandled } from '@/api/req'
+import { isHandled } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { record, text } from '@/api/read'
 import { platform } from '@/platform'
-import { DOWNLOAD_SITE, UPDATE_DOWNLOAD_TIMEOUT, UPDATE_INSTALL_TIMEOUT } from '@/config'
-import { fullUrl } from './util'
 import { isNewer } from './version'
 import { versionRecord } from './startRequests'
 
 export { isNewer, versionParts } from './version'
 
-/** Status shown when a download gives no answer in time ("安装失败408"). */
-export const DOWNLOAD_TIMED_OUT = 408
-export const DOWNLOAD_PAGE_DELAY_MS = 1000
-
 let checking = false
 
-/** Asks the service for the current version and offers an update when it is newer. */
-export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<void> {
+/**
+ * Asks the service for the current version (or reads the reply to a request already out) and offers
+ * an update when it is newer.
+ */
+export async function checkForUpdate({ quiet, reply: asked }: { quiet: boolean; reply?: ReturnType<typeof versionRecord> }): Promise<void> {
   if (checking) return
   checking = true
   try {
-    const reply = await versionRecord()
+    const reply = await (asked ?? versionRecord())
     if (!isSuccess(reply)) {
       platform.ui.toast(text(record(reply).msg))
       return
@@ -28,7 +25,11 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
     const announced = record(reply.data)
     const version = text(announced.version)
     if (isNewer(version, platform.runtime.version())) {
-      if (await platform.ui.dialog({ title: '提示', content: '是否更新到最新版本' })) await downloadAndInstall(text(announced.url), version)
+      if (await platform.ui.dialog({ title: '提示', content: '是否更新到最新版本' })) {
+        // Downloading and installing is code that only an accepted update needs.
+        const { downloadAndInstall } = await import('./appInstall')
+        await downloadAndInstall(text(announced.url), version)
+      }
     } else if (!quiet) platform.ui.toast('当前已是最新版本')
   } catch (error) {
     if (!isHandled(error)) console.error(error)
@@ -37,57 +38,3 @@ export async function checkForUpdate({ quiet }: { quiet: boolean }): Promise<voi
   }
 }
 
-function openDownloadPage(): void {
-  platform.runtime.openUrl(`${DOWNLOAD_SITE || baseUrl}/app.php/OQ==`)
-}
-
-function alert(content: string): Promise<boolean> {
-  return platform.ui.dialog({ title: '提示', content, showCancel: false })
-}
-
-/** Settles with the task, or with `late()` once `ms` pass first (and aborts the task's signal). */
-async function bounded<T>(task: (signal: AbortSignal) => Promise<T>, ms: number, late: () => T): Promise<T> {
-  const controller = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const timeout = new Promise<T>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort()
-      resolve(late())
-    }, ms)
-  })
-  try {
-    return await Promise.race([task(controller.signal), timeout])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function downloadAndInstall(url: string, version: string): Promise<void> {
-  const address = fullUrl(baseUrl, url)
-  platform.ui.showLoading('正在下载更新包')
-  // A package address that never answers ends like any failed download, never with the indicator up.
-  const { statusCode, filePath } = address
-    ? await bounded((signal) => platform.runtime.download(address, signal), UPDATE_DOWNLOAD_TIMEOUT, () => ({ statusCode: DOWNLOAD_TIMED_OUT, filePath: '' }))
-        .catch(() => ({ statusCode: 0, filePath: '' }))
-    : { statusCode: 0, filePath: '' }
-  platform.ui.hideLoading()
-  if (statusCode !== 200) {
-    void alert(`安装失败${statusCode}`)
-    setTimeout(openDownloadPage, DOWNLOAD_PAGE_DELAY_MS)
-    return
-  }
-  platform.ui.showLoading('正在安装中')
-  const installed = await bounded(
-    (signal) => platform.runtime.install(filePath, { version }, signal).then(() => true),
-    UPDATE_INSTALL_TIMEOUT,
-    () => false,
-  ).catch(() => false)
-  platform.ui.hideLoading()
-  if (installed) {
-    await alert('更新完成')
-    platform.runtime.restart()
-  } else {
-    void alert('更新失败请稍后尝试')
-    openDownloadPage()
-  }
-}

@@ -1,3 +1,5 @@
+import { afterStart } from './afterStart'
+
 export interface ToastOptions {
   /** Blocks touches while the toast is shown. */
   mask?: boolean
@@ -35,14 +37,7 @@ export function browserUi(): Ui {
     chain = next.catch(() => undefined)
     return next
   }
-  // Warmed on the first touch, or well after the start has painted: never on the cold path.
-  if (typeof window !== 'undefined') {
-    const warm = () => void load()
-    window.addEventListener('pointerdown', warm, { once: true, passive: true })
-    const later = () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(warm) : warm()), 4000)
-    if (document.readyState === 'complete') later()
-    else window.addEventListener('load', later, { once: true })
-  }
+  void afterStart().then(() => load())
   return {
     toast: (text, options) => void later((ui) => ui.toast(text, options)),
     showLoading: (text) => void later((ui) => ui.showLoading(text)),

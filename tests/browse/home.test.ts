@@ -54,7 +54,9 @@ describe('home tab', () => {
     })
     const slides = () => [...m.screen().querySelectorAll<HTMLElement>('.van-swipe-item')]
     expect(slides()).toHaveLength(3)
-    expect(slides()[0]!.querySelector('video')).not.toBeNull()
+    // The poster stands in until the first touch brings the player.
+    window.dispatchEvent(new Event('pointerdown'))
+    await expect.poll(() => slides()[0]!.querySelector('video')).not.toBeNull()
 
     slides()[0]!.click()
     slides()[1]!.click()
