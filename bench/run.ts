@@ -236,6 +236,8 @@ interface ColdStart {
   contentEncoding: string
   /** The JS and CSS files counted, heaviest first. */
   files: Array<[string, number]>
+  /** Long tasks before the picture, to tell which step blocks. */
+  longTasks: Array<{ start: number; duration: number }>
 }
 
 async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
@@ -281,6 +283,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       acceptEncoding: script?.acceptEncoding ?? '?',
       contentEncoding: script?.contentEncoding ?? 'none',
       files: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r): [string, number] => [shortName(r.url), r.bytes]).sort((a, b) => b[1] - a[1]),
+      longTasks: seen.longTasks.filter((t) => t.start < seen.picture!),
     }
   } finally {
     await browser.close()
@@ -594,6 +597,10 @@ async function main(): Promise<void> {
   table(rows)
   if (typical) console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
   for (const [name, bytes] of typical?.files ?? []) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
+  if (typical?.longTasks.length) {
+    console.log(`\nLong tasks before the first goods picture (median run; first paint at ${ms(typical.fcp)}):`)
+    for (const task of typical.longTasks) console.log(`  at ${ms(task.start).padStart(8)}  ${ms(task.duration)}`)
+  }
   console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
   console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
