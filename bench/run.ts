@@ -310,6 +310,31 @@ function recordFrames(): void {
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
+  // Where a long frame went (scripts, style and layout, paint), for BENCH_FRAMES=1.
+  const long: Array<Record<string, unknown>> = ((window as unknown as { __longFrames: Array<Record<string, unknown>> }).__longFrames = [])
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & Record<string, unknown>>) {
+        if (frames.paused) continue
+        const end = entry.startTime + entry.duration
+        const renderStart = Number(entry.renderStart) || end
+        const layoutStart = Number(entry.styleAndLayoutStart) || end
+        long.push({
+          stretch: frames.stretch,
+          duration: entry.duration,
+          scripts: ((entry.scripts as Array<Record<string, unknown>>) ?? []).map((script) => ({
+            what: `${String(script.invokerType)} ${String(script.invoker).slice(0, 60)} ${String(script.sourceURL).replace(/.*\//, '')}:${String(script.sourceFunctionName)}`,
+            duration: Number(script.duration),
+            forced: Number(script.forcedStyleAndLayoutDuration),
+          })),
+          render: end - renderStart,
+          styleAndLayout: end - layoutStart,
+        })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {
+    // no long-animation-frame timing in this browser
+  }
 }
 
 interface Stretch { from: number; to: number; over50: number; longest: number; p95: number; frames: number }
@@ -322,7 +347,9 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
   await page.goto(`${baseUrl}/`)
   await page.locator(TILE).first().waitFor({ timeout: 90000 })
   const home = '.page-frame[data-route="pages/Tabbar/home"] .page-scroll'
-  const count = () => page.evaluate((tile) => document.querySelectorAll(tile).length, TILE)
+  // The grid says how many goods it holds (tiles far off screen are not drawn). Read from a live
+  // collection: a selector query over the whole document every 50 ms would show in the frames measured.
+  const count = () => page.evaluate(() => Number((document.getElementsByClassName('goods-grid')[0] as HTMLElement | undefined)?.dataset.goods ?? 0))
   const marks: Mark[] = []
   const stretches: Stretch[] = []
   let from = await count()
@@ -344,7 +371,7 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
         const el = document.querySelector<HTMLElement>(selector)!
         el.scrollTop = el.scrollHeight
       }, home)
-      await page.waitForFunction(([tile, n]) => document.querySelectorAll(tile as string).length > (n as number), [TILE, before] as const, { timeout: 30000, polling: 50 })
+      await page.waitForFunction((n) => Number((document.getElementsByClassName('goods-grid')[0] as HTMLElement | undefined)?.dataset.goods ?? 0) > n, before, { timeout: 30000, polling: 50 })
     }
     // The last page's tiles laid out and painted before the reading.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
@@ -354,12 +381,24 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
       return frames.times[frames.stretch] ?? []
     })
     const tiles = await count()
+    if (process.env.BENCH_FRAMES) printLongFrames(await page.evaluate((name) => (window as unknown as { __longFrames: LongFrame[] }).__longFrames.filter((f) => f.stretch === name), `to${target}`), `${from} → ${tiles} tiles`)
     stretches.push({ from, to: tiles, frames: times.length, over50: times.filter((t) => t > 50).length, longest: Math.max(0, ...times), p95: percentile(times, 95) })
     marks.push({ tiles, elements: await page.evaluate(() => document.getElementsByTagName('*').length), heap: await heapUsed(cdp) })
     await page.evaluate(() => void ((window as unknown as { __frames: { paused: boolean } }).__frames.paused = false))
     from = tiles
   }
   return { marks, stretches }
+}
+
+interface LongFrame { stretch: string; duration: number; render: number; styleAndLayout: number; scripts: Array<{ what: string; duration: number; forced: number }> }
+
+/** Long animation frames of a stretch: how many, and where their time went. */
+function printLongFrames(frames: LongFrame[], label: string): void {
+  const total = (pick: (f: LongFrame) => number) => Math.round(frames.reduce((sum, f) => sum + pick(f), 0))
+  const byScript = new Map<string, number>()
+  for (const frame of frames) for (const script of frame.scripts) byScript.set(script.what, (byScript.get(script.what) ?? 0) + script.duration)
+  console.log(`\n${label}: ${frames.length} long frames, ${total((f) => f.duration)} ms; render ${total((f) => f.render)} ms (style and layout ${total((f) => f.styleAndLayout)} ms), forced layout in scripts ${total((f) => f.scripts.reduce((s, x) => s + x.forced, 0))} ms`)
+  for (const [what, duration] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${String(Math.round(duration)).padStart(6)} ms  ${what}`)
 }
 
 /** Each figure the median over the runs (stretch by stretch, mark by mark). */
@@ -384,6 +423,10 @@ async function longList() {
   try {
     await context.addInitScript(NAME_HELPER)
     await context.addInitScript(recordFrames)
+    if (process.env.BENCH_PNG) {
+      const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+      await context.route((url) => url.pathname.startsWith('/static-seed/goods/'), (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }))
+    }
     return await scrolling(context, page, service.baseUrl)
   } finally {
     await browser.close()
