@@ -32,5 +32,9 @@ app.config.errorHandler = (error) => {
 // data is asked for while the tab's code still loads.
 const first = platform.storage.get('guide') === '1' ? HOME_ROUTE : ENTRY_ROUTE
 if (host.startRoute(first) === HOME_ROUTE) prefetchHome()
-app.mount('#app')
-void host.start(first)
+// The first render waits for the next task: evaluating the code and drawing the shell are then two
+// shorter tasks rather than one long one, and the requests above are already out.
+setTimeout(() => {
+  app.mount('#app')
+  void host.start(first)
+})
