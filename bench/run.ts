@@ -511,7 +511,8 @@ async function openAndCloseDetail(page: Page, index: number): Promise<void> {
   await tile.click()
   const detail = page.locator('.page-frame[data-route="pages/Home/goodsDetail"]')
   await detail.locator('.gd-info__name').filter({ hasText: /\S/ }).waitFor()
-  await detail.locator('.gd-head__back').click()
+  // By its name, not a class: the bench outlives the screen's markup.
+  await detail.getByRole('button', { name: '返回', exact: true }).first().click()
   await detail.waitFor({ state: 'detached' })
   await home.waitFor({ state: 'visible' })
 }
