@@ -1,4 +1,4 @@
-// Code that the first screen does not need (toast and dialog kit, video player) loads on the first
+// Code that the first screen does not need (toast and dialog kit, the update check, video player) loads on the first
 // touch, or well after the start has painted: never on the cold path.
 let started: Promise<void> | null = null
 
@@ -10,6 +10,8 @@ export function afterStart(): Promise<void> {
     const later = () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(done) : done()), 4000)
     if (document.readyState === 'complete') later()
     else window.addEventListener('load', later, { once: true })
+    // A load that never ends (a stalled picture) must not hold these back for good.
+    setTimeout(done, 10_000)
   })
   return started
 }
