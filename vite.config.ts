@@ -57,7 +57,7 @@ function componentFiles(resolver: ComponentResolver): ComponentResolver {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
-// The start screen's code travels in two files (script and styles) rather than a few dozen small ones:
+// The start screen's code travels in a script and a style sheet rather than a few dozen small files:
 // on a slow network each file costs its own headers and request. Everything the entry imports is named
 // as the entry's own, so it stays there; the start screen and all it adds are one chunk beside it.
 function startChunks(entry: string, screen: string) {
@@ -87,13 +87,16 @@ function startChunks(entry: string, screen: string) {
   ]
 }
 
+// Where nearly every start lands (a returning member's home tab).
+const START_SCREEN = 'src/pages/Tabbar/home.vue'
+
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
     // Vant components and their own styles are imported where they are used, never the whole kit.
     Components({ dts: false, resolvers: [componentFiles(VantResolver({ importStyle: true }))], dirs: [] }),
-    preloadStartScreen('src/pages/Tabbar/home.vue'),
+    preloadStartScreen(START_SCREEN),
   ],
   css: { postcss: { plugins: [rpxToCssVar(), localFontSources()] } },
   // Every component is written with setup(): the options API and devtools hooks stay out of the build.
@@ -104,7 +107,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     manifest: true,
     rollupOptions: {
-      output: { codeSplitting: { groups: startChunks('index.html', 'src/pages/Tabbar/home.vue') } },
+      output: { codeSplitting: { groups: startChunks('index.html', START_SCREEN) } },
       plugins: [
         {
           // A .br and a .gz beside each text asset (index.html too: a pre-compressing static server looks for it on "/").
