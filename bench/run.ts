@@ -423,10 +423,6 @@ async function longList() {
   try {
     await context.addInitScript(NAME_HELPER)
     await context.addInitScript(recordFrames)
-    if (process.env.BENCH_PNG) {
-      const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-      await context.route((url) => url.pathname.startsWith('/static-seed/goods/'), (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }))
-    }
     return await scrolling(context, page, service.baseUrl)
   } finally {
     await browser.close()

@@ -20,17 +20,21 @@ export interface TopCategorySeed { name: string; color: string; subs: SubCategor
 
 export const MEDIA_PREFIX = '/static-seed'
 
+// Pictures are raster, as real photos and icons are (the browser decodes them off the main thread); only
+// avatars and store logos stay SVG.
 export const media = {
-  goods: (index: number, view: number) => `${MEDIA_PREFIX}/goods/g${index}-${view}.svg`,
-  category: (top: number, sub?: number) => `${MEDIA_PREFIX}/category/c${top}${sub === undefined ? '' : `-${sub}`}.svg`,
-  scoreCategory: (top: number, sub?: number) => `${MEDIA_PREFIX}/score/s${top}${sub === undefined ? '' : `-${sub}`}.svg`,
-  banner: (name: string) => `${MEDIA_PREFIX}/banner/${name}.svg`,
-  recommend: (index: number) => `${MEDIA_PREFIX}/recommend/r${index}.svg`,
+  goods: (index: number, view: number) => `${MEDIA_PREFIX}/goods/g${index}-${view}.webp`,
+  /** The smaller first view that lists, carts and orders show. */
+  goodsThumb: (index: number) => `${MEDIA_PREFIX}/goods/g${index}-thumb.webp`,
+  category: (top: number, sub?: number) => `${MEDIA_PREFIX}/category/c${top}${sub === undefined ? '' : `-${sub}`}.webp`,
+  scoreCategory: (top: number, sub?: number) => `${MEDIA_PREFIX}/score/s${top}${sub === undefined ? '' : `-${sub}`}.webp`,
+  banner: (name: string) => `${MEDIA_PREFIX}/banner/${name}.webp`,
+  recommend: (index: number) => `${MEDIA_PREFIX}/recommend/r${index}.webp`,
   store: (index: number) => `${MEDIA_PREFIX}/store/s${index}.svg`,
   avatar: (index: number) => `${MEDIA_PREFIX}/avatar/a${index}.svg`,
   wechatAvatar: `${MEDIA_PREFIX}/avatar/wechat.svg`,
   video: `${MEDIA_PREFIX}/video/promo.mp4`,
-  videoCover: `${MEDIA_PREFIX}/banner/video-cover.svg`,
+  videoCover: `${MEDIA_PREFIX}/banner/video-cover.webp`,
 }
 
 export const GOODS_VIEWS = 3

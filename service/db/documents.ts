@@ -45,7 +45,7 @@ const privacyAgreement = `<h2>Radodoz隐私政策</h2>
 <p>如您对本政策有任何疑问、意见或建议，请拨打客服热线 ${SERVICE_HOTLINE}。</p>`
 
 const about = `<h2>关于Radodoz</h2>
-<p><img src="/static-seed/banner/about.svg" alt="Radodoz" style="width:100%"></p>
+<p><img src="/static-seed/banner/about.webp" alt="Radodoz" style="width:100%"></p>
 <p>Radodoz是一家专注品质家居生活的商城，精选厨房电器、生活电器、个护健康、家居日用、数码配件与食品饮料六大品类，为您带来省心好物。</p>
 <h3>我们的服务</h3>
 <ul>

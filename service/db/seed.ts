@@ -68,7 +68,7 @@ function goodsInserter(db: Database) {
     const details = `<p>${item.seed.description}。Radodoz${item.topName}精选好物，正品保障，支持门店自取与送货上门。</p>`
       + views.map((src) => `<p><img src="${src}" style="width:100%"></p>`).join('')
       + '<h3>售后服务</h3><ul><li>7天无理由退换</li><li>全国创客码头就近服务</li><li>指定商品享十年包换服务</li></ul>'
-    const goodsId = Number(goods.run(item.oneCate, item.twoCate, item.seed.name, item.seed.description, views[0], views.join(','),
+    const goodsId = Number(goods.run(item.oneCate, item.twoCate, item.seed.name, item.seed.description, media.goodsThumb(item.pictureIndex), views.join(','),
       item.video, details, item.sales, item.isTop, item.weigh, time).lastInsertRowid)
     const valueLists = item.seed.specs.map(([specName, names], position) => {
       const specId = Number(spec.run(goodsId, specName, position).lastInsertRowid)

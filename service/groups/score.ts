@@ -639,7 +639,7 @@ function seedScore(db: Database): void {
         + views.map((src) => `<p><img src="${src}" style="width:100%"></p>`).join('')
         + '<h3>兑换须知</h3><ul><li>兑换成功后积分即时扣除</li><li>收货后72小时内可申请换货</li></ul>'
       const base = Math.round((item.price * edition.factor) / 10) * 10
-      const goodsId = Number(goodsInsert.run(sub.pid, sub.id, `${item.name}${edition.suffix}`, item.description, views[0], views.join(','),
+      const goodsId = Number(goodsInsert.run(sub.pid, sub.id, `${item.name}${edition.suffix}`, item.description, media.goodsThumb(item.picture), views.join(','),
         editionIndex === 0 && itemIndex % 2 === 0 ? media.video : '', details, base, 20 + ((serial * 137) % 900), (serial * 53) % 100, time).lastInsertRowid)
       const valueLists = item.specs.map(([name, values], position) => {
         const specId = Number(specInsert.run(goodsId, name, position).lastInsertRowid)

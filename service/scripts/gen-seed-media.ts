@@ -1,23 +1,59 @@
-// Generates the seed pictures (SVG) and the promo clip under service/seed/media/.
+// Generates the seed pictures and the promo clip under service/seed/media/.
 // Run once after changing the catalogue: npx tsx service/scripts/gen-seed-media.ts
-// The clip needs ffmpeg (Debian: apt-get install ffmpeg); it is kept when it already exists.
+// Pictures are drawn as SVG; those named .webp are saved as WebP through Chromium (CHROMIUM, else
+// /usr/bin/chromium), as real photos and icons are raster. The clip needs ffmpeg (Debian: apt-get install ffmpeg); it is
+// kept when it already exists.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
 import {
   AVATAR_COUNT, GOODS_VIEWS, MEDIA_PREFIX, catalogue, media, scoreCatalogue, stores, type Shape,
 } from '../db/catalogue'
 
+// Category icons show at most about 60 px wide.
+const ICON_PX = 180
 const OUT = fileURLToPath(new URL('../seed/media/', import.meta.url))
 const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif"
 
 const esc = (text: string): string => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
 
-function write(path: string, content: string): void {
+function fileOf(path: string): string {
   const file = join(OUT, path.slice(MEDIA_PREFIX.length + 1))
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, content.replace(/\n\s*/g, '\n').trim() + '\n')
+  return file
+}
+
+interface Raster { path: string; svg: string; width: number; height: number; scale: number; quality: number }
+const rasters: Raster[] = []
+
+/** Writes an SVG picture, or queues it for WebP at `width` pixels when its path says .webp. */
+function write(path: string, content: string, width?: number, quality = 75): void {
+  if (!path.endsWith('.webp')) {
+    writeFileSync(fileOf(path), content.replace(/\n\s*/g, '\n').trim() + '\n')
+    return
+  }
+  const size = /width="(\d+)" height="(\d+)"/.exec(content)
+  if (!size) throw new Error(`no size in the picture for ${path}`)
+  const [svgWidth, svgHeight] = [Number(size[1]), Number(size[2])]
+  rasters.push({ path, svg: content, width: svgWidth, height: svgHeight, scale: (width ?? svgWidth) / svgWidth, quality })
+}
+
+async function writeRasters(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 800, height: 800 } })
+    const cdp = await page.context().newCDPSession(page)
+    for (const { path, svg, width, height, scale, quality } of rasters) {
+      await page.setContent(`<style>html,body{margin:0}svg{display:block}</style>${svg}`)
+      await page.evaluate(() => document.fonts.ready)
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'webp', quality, clip: { x: 0, y: 0, width, height, scale } })
+      writeFileSync(fileOf(path), Buffer.from(data, 'base64'))
+    }
+  } finally {
+    await browser.close()
+  }
 }
 
 // Colour helpers: shades of a category colour, in HSL.
@@ -201,21 +237,26 @@ function generatePictures(): void {
   rmSync(OUT, { recursive: true, force: true })
   let index = 0
   catalogue.forEach((top, topIndex) => {
-    write(media.category(topIndex + 1), icon(top.subs[0]?.goods[0]?.shape ?? 'box', top.color))
+    write(media.category(topIndex + 1), icon(top.subs[0]?.goods[0]?.shape ?? 'box', top.color), ICON_PX)
     top.subs.forEach((sub, subIndex) => {
-      write(media.category(topIndex + 1, subIndex + 1), icon(sub.goods[0]?.shape ?? 'box', top.color, false))
+      write(media.category(topIndex + 1, subIndex + 1), icon(sub.goods[0]?.shape ?? 'box', top.color, false), ICON_PX)
       sub.goods.forEach((goods, goodsIndex) => {
         index += 1
         const hueShift = (goodsIndex - 1) * 14 + subIndex * 6
-        for (let view = 1; view <= GOODS_VIEWS; view += 1) write(media.goods(index, view), goodsPicture(goods.name, goods.shape, top.color, view, hueShift))
+        for (let view = 1; view <= GOODS_VIEWS; view += 1) {
+          const svg = goodsPicture(goods.name, goods.shape, top.color, view, hueShift)
+          write(media.goods(index, view), svg)
+          // Tiles are about 180 px wide: 400 px is sharp at 2x and a third of the bytes.
+          if (view === 1) write(media.goodsThumb(index), svg, 400, 70)
+        }
       })
     })
   })
   const scoreShapes: Shape[] = ['earphones', 'cup', 'nuts', 'dryer']
   const scoreSubShapes: Shape[][] = [['watch', 'fan'], ['kettle', 'box'], ['nuts', 'tea'], ['brush', 'dryer']]
   scoreCatalogue.forEach((top, topIndex) => {
-    write(media.scoreCategory(topIndex + 1), icon(scoreShapes[topIndex] ?? 'box', top.color))
-    top.subs.forEach((_name, subIndex) => write(media.scoreCategory(topIndex + 1, subIndex + 1), icon(scoreSubShapes[topIndex]?.[subIndex] ?? 'box', top.color, false)))
+    write(media.scoreCategory(topIndex + 1), icon(scoreShapes[topIndex] ?? 'box', top.color), ICON_PX)
+    top.subs.forEach((_name, subIndex) => write(media.scoreCategory(topIndex + 1, subIndex + 1), icon(scoreSubShapes[topIndex]?.[subIndex] ?? 'box', top.color, false), ICON_PX))
   })
 
   write(media.banner('goods'), banner('破壁料理机 新品首发', '静音破壁 · 一杯好营养 · 限时立减120元', '#E8553E', art('blender', '#E8553E', 650, 190, 0.5)))
@@ -257,6 +298,7 @@ function generateClip(): void {
 const clip = join(OUT, media.video.slice(MEDIA_PREFIX.length + 1))
 const keptClip = existsSync(clip) ? await import('node:fs').then((fs) => fs.readFileSync(clip)) : undefined
 generatePictures()
+await writeRasters()
 if (keptClip) {
   mkdirSync(dirname(clip), { recursive: true })
   writeFileSync(clip, keptClip)
