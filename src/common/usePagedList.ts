@@ -4,11 +4,8 @@ import type { ResponseEnvelope } from '@/api/types'
 import { accepted, isFirstLoad, useLoadState } from './useLoadState'
 import { record } from '@/api/read'
 import { nextTick, ref } from 'vue'
+import { afterNextPaint } from '@/platform/afterStart'
 
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run())
-  else setTimeout(run, 0)
-}
 
 export interface PagedListState {
   flag: boolean
@@ -99,9 +96,9 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     // short list also ends with 没有更多了.
     if (mine === generation && data.flag && options.hooks !== false) {
       await nextTick()
-      // Measured in the next frame, where the layout is computed anyway, rather than forced inside the
-      // task that has just rendered the page (a long task on a slow phone).
-      nextFrame(() => {
+      // Measured once the page has been painted, when the layout is already computed, rather than forced
+      // in the task that has just rendered it (a long task on a slow phone).
+      void afterNextPaint().then(() => {
         if (mine === generation && page.nearBottom()) void more()
       })
     }

@@ -15,3 +15,12 @@ export function afterStart(): Promise<void> {
   })
   return started
 }
+
+/**
+ * The task after the next paint. A kit component that measures itself on mounting forces the layout
+ * it finds pending; mounted after a paint, it finds little.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
