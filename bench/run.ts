@@ -17,6 +17,11 @@ const DETAIL_ROUNDS = 30
 const WARM_UP_ROUNDS = Number(process.env.BENCH_WARM_UP ?? 20)
 const MANY_GOODS = 10_000
 const SCROLL_MARKS = [100, 500, 1000]
+// The long list is scrolled by a steady wheel gesture of this many px/s, a brisk fling held; BENCH_SCROLL=jump
+// instead sets the scroll position to the bottom again and again (every page lands on screen at once).
+const SCROLL_SPEED = 3000
+const JUMP = process.env.BENCH_SCROLL === 'jump'
+const PHONE_CENTRE_X = 195
 // Frame times swing with the machine's load: the long list is scrolled this many times, each figure the median.
 const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3))
 const SERVICE_RUNS = 300
@@ -359,19 +364,32 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
       frames.stretch = name
       frames.times[name] = []
     }, `to${target}`)
-    for (let guard = 0; (await count()) < target && guard < 400; guard++) {
-      const before = await count()
-      // A step up first: the frame asks for the next page only on arriving near the bottom.
-      await page.evaluate((selector) => {
-        const el = document.querySelector<HTMLElement>(selector)!
-        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
-      }, home)
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-      await page.evaluate((selector) => {
-        const el = document.querySelector<HTMLElement>(selector)!
-        el.scrollTop = el.scrollHeight
-      }, home)
-      await page.waitForFunction((n) => Number((document.getElementsByClassName('goods-grid')[0] as HTMLElement | undefined)?.dataset.goods ?? 0) > n, before, { timeout: 30000, polling: 50 })
+    if (JUMP) {
+      for (let guard = 0; (await count()) < target && guard < 400; guard++) {
+        const before = await count()
+        // A step up first: the frame asks for the next page only on arriving near the bottom.
+        await page.evaluate((selector) => {
+          const el = document.querySelector<HTMLElement>(selector)!
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+        }, home)
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+        await page.evaluate((selector) => {
+          const el = document.querySelector<HTMLElement>(selector)!
+          el.scrollTop = el.scrollHeight
+        }, home)
+        await page.waitForFunction((n) => Number((document.getElementsByClassName('goods-grid')[0] as HTMLElement | undefined)?.dataset.goods ?? 0) > n, before, { timeout: 30000, polling: 50 })
+      }
+    } else {
+      // A steady fling: the browser's own wheel gesture, which scrolls as a finger does (the compositor moves
+      // the list; the page draws what comes into view and asks for the next page near the end).
+      let still = 0
+      for (let last = await count(); last < target; ) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: PHONE_CENTRE_X, y: 600, yDistance: -SCROLL_SPEED, speed: SCROLL_SPEED, gestureSourceType: 'mouse' })
+        const now = await count()
+        still = now > last ? 0 : still + 1
+        if (still > 30) throw new Error(`the list stopped growing at ${now} goods`)
+        last = now
+      }
     }
     // The last page's tiles laid out and painted before the reading.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
@@ -645,7 +663,9 @@ async function main(): Promise<void> {
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
   console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
   console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: long tasks beyond 50 ms.')
-  console.log(`Long list: the page's .page-scroll set to its bottom until ${SCROLL_MARKS.at(-1)} tiles; heap after a collection.`)
+  console.log(JUMP
+    ? `Long list: the page's .page-scroll set to its bottom until ${SCROLL_MARKS.at(-1)} tiles (BENCH_SCROLL=jump); heap after a collection.`
+    : `Long list: scrolled by a wheel gesture at ${SCROLL_SPEED} px/s until ${SCROLL_MARKS.at(-1)} tiles, waiting at the end for each next page; frame times from requestAnimationFrame; heap after a collection.`)
 }
 
 await main()
