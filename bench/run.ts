@@ -140,6 +140,8 @@ interface NetRequest {
   type: string
   sent: number
   finished?: number
+  /** A request that ended without a body (cancelled, refused). */
+  failed?: number
   bytes: number
   /** What had arrived with the response head: its headers. */
   headBytes: number
@@ -189,10 +191,16 @@ function recordNetwork(cdp: CDPSession) {
     request.finished = event.timestamp
     request.bytes = event.encodedDataLength
   })
+  cdp.on('Network.loadingFailed', (event) => {
+    const request = requests.get(event.requestId)
+    if (request) request.failed = event.timestamp
+  })
   return {
     requests: () => [...requests.values()].filter((r) => r.url),
     /** A page time (ms after the time origin) on the network log's clock. */
     toMono: (timeOriginMs: number, pageMs: number) => (clock ? (timeOriginMs + pageMs) / 1000 - (clock.wall - clock.mono) : NaN),
+    /** A network log time as a page time. */
+    toPage: (timeOriginMs: number, mono: number) => (clock ? (mono + clock.wall - clock.mono) * 1000 - timeOriginMs : NaN),
   }
 }
 
@@ -227,8 +235,11 @@ function criticalChain(requests: NetRequest[], picture: NetRequest): NetRequest[
 interface ColdStart {
   fcp: number
   picture: number
+  /** Total blocking time as the standard counts it: first contentful paint to time to interactive. */
   tbt: number
-  tbtAfterFcp: number
+  interactive: number
+  /** Blocking from the start of navigation to the first goods picture. */
+  beforePicture: number
   criticalJs: number
   criticalCss: number
   criticalHeads: number
@@ -241,8 +252,42 @@ interface ColdStart {
   contentEncoding: string
   /** The JS and CSS files counted, heaviest first. */
   files: Array<[string, number]>
-  /** Long tasks before the picture, to tell which step blocks. */
+  /** Long tasks until the page is interactive, to tell which step blocks. */
   longTasks: Array<{ start: number; duration: number }>
+}
+
+type Task = { start: number; duration: number }
+const QUIET_MS = 5000
+
+/**
+ * Time to interactive as the standard defines it: find the first 5 s after first contentful paint with no
+ * long task and at most two requests in flight; the page was interactive at the end of the last long task
+ * before it (or at the paint). Undefined while no such stretch has passed.
+ */
+function interactiveAt(fcp: number, tasks: Task[], requests: Array<{ from: number; to: number }>, now: number): number | undefined {
+  const ends = (items: number[]) => items.filter((at) => at > fcp)
+  const starts = [fcp, ...ends(tasks.map((t) => t.start + t.duration)), ...ends(requests.map((r) => r.to))].sort((a, b) => a - b)
+  for (const from of starts) {
+    const to = from + QUIET_MS
+    if (to > now) return undefined
+    if (tasks.some((t) => t.start < to && t.start + t.duration > from)) continue
+    const edges = requests.filter((r) => r.from < to && r.to > from).flatMap((r) => [[Math.max(r.from, from), 1], [Math.min(r.to, to), -1]] as const)
+    edges.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+    let inFlight = 0
+    let busy = false
+    for (const [, step] of edges) if ((inFlight += step) > 2) busy = true
+    if (!busy) return Math.max(fcp, ...tasks.map((t) => t.start + t.duration).filter((end) => end <= from))
+  }
+  return undefined
+}
+
+/** Blocking time of the long tasks between two moments (the part of each over 50 ms, clipped to the span). */
+function blockingBetween(tasks: Task[], from: number, to: number): number {
+  return tasks.reduce((total, t) => {
+    const start = Math.max(t.start, from)
+    const end = Math.min(t.start + t.duration, to)
+    return end - start > 50 ? total + end - start - 50 : total
+  }, 0)
 }
 
 async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
@@ -270,13 +315,27 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     const heads = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((total, r) => total + r.headBytes, 0)
     const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
     const chain = criticalChain(requests, picture)
-    const blocking = (from: number) => seen.longTasks.filter((t) => t.start >= from && t.start < seen.picture!).reduce((total, t) => total + Math.max(0, t.duration - 50), 0)
+    const blocking = (from: number) => blockingBetween(seen.longTasks, from, seen.picture!)
+    // Then wait for the page to settle, to find when it became interactive.
+    const inPage = () => network.requests().map((r) => {
+      const end = r.finished ?? r.failed
+      return { from: network.toPage(timeOrigin, r.sent), to: end === undefined ? Infinity : network.toPage(timeOrigin, end) }
+    })
+    let interactive: number | undefined
+    for (const give = Date.now() + 60_000; interactive === undefined && Date.now() < give; ) {
+      await page.waitForTimeout(500)
+      const { tasks, now } = await page.evaluate(() => ({ tasks: (window as unknown as { __bench: Observed }).__bench.longTasks, now: performance.now() }))
+      interactive = interactiveAt(seen.fcp ?? 0, tasks, inPage(), now)
+      seen.longTasks = tasks
+    }
+    if (interactive === undefined) throw new Error('the page never settled for 5 s within a minute')
     const script = requests.find((r) => r.type === 'Script')
     return {
       fcp: seen.fcp ?? NaN,
       picture: seen.picture!,
-      tbt: blocking(0),
-      tbtAfterFcp: blocking(seen.fcp ?? 0),
+      tbt: blockingBetween(seen.longTasks, seen.fcp ?? 0, interactive),
+      interactive,
+      beforePicture: blocking(0),
       criticalJs: sum('Script'),
       criticalCss: sum('Stylesheet'),
       criticalHeads: heads,
@@ -288,7 +347,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       acceptEncoding: script?.acceptEncoding ?? '?',
       contentEncoding: script?.contentEncoding ?? 'none',
       files: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r): [string, number] => [shortName(r.url), r.bytes]).sort((a, b) => b[1] - a[1]),
-      longTasks: seen.longTasks.filter((t) => t.start < seen.picture!),
+      longTasks: seen.longTasks.filter((t) => t.start < interactive),
     }
   } finally {
     await browser.close()
@@ -618,8 +677,10 @@ async function main(): Promise<void> {
       ['    chain (median run)', typical.chain.join(' → '), '', ''],
       ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
       ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
-      ['  total blocking time (start → picture)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
-      ['    of which after first contentful paint', ms(med((r) => r.tbtAfterFcp)), '', ''],
+      ['  time to interactive', ms(med((r) => r.interactive)), '', ''],
+      ['  total blocking time (first paint → interactive)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
+      ['    runs', starts.map((r) => Math.round(r.tbt)).join(', '), '', ''],
+      ['  blocking time, start → first goods picture', ms(med((r) => r.beforePicture)), '', ''],
     )
   }
   if (list) {
@@ -656,13 +717,14 @@ async function main(): Promise<void> {
   if (typical) console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
   for (const [name, bytes] of typical?.files ?? []) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
   if (typical?.longTasks.length) {
-    console.log(`\nLong tasks before the first goods picture (median run; first paint at ${ms(typical.fcp)}):`)
+    console.log(`\nLong tasks until interactive (median run; first paint at ${ms(typical.fcp)}, first goods picture at ${ms(typical.picture)}, interactive at ${ms(typical.interactive)}):`)
     for (const task of typical.longTasks) console.log(`  at ${ms(task.start).padStart(8)}  ${ms(task.duration)}`)
   }
   console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
   console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
-  console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: long tasks beyond 50 ms.')
+  console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: the part of each long task beyond 50 ms,')
+  console.log('from first contentful paint to time to interactive (the start of 5 s with no long task and at most 2 requests in flight).')
   console.log(JUMP
     ? `Long list: the page's .page-scroll set to its bottom until ${SCROLL_MARKS.at(-1)} tiles (BENCH_SCROLL=jump); heap after a collection.`
     : `Long list: scrolled by a wheel gesture at ${SCROLL_SPEED} px/s until ${SCROLL_MARKS.at(-1)} tiles, waiting at the end for each next page; frame times from requestAnimationFrame; heap after a collection.`)
