@@ -32,6 +32,8 @@ const CPU_SLOWDOWN = 4
 // BENCH_PARTS=start,scroll,service,memory runs some parts only (while working on one).
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,scroll,service,memory').split(','))
 
+type Task = { start: number; duration: number }
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
@@ -100,7 +102,7 @@ interface Observed {
   /** When the first goods picture was painted (element timing, else its load and the next frame). */
   picture?: number
   pictureUrl?: string
-  longTasks: Array<{ start: number; duration: number }>
+  longTasks: Task[]
 }
 
 /** Runs in the page before its scripts: paint, long tasks and the first goods picture's paint. */
@@ -253,10 +255,9 @@ interface ColdStart {
   /** The JS and CSS files counted, heaviest first. */
   files: Array<[string, number]>
   /** Long tasks until the page is interactive, to tell which step blocks. */
-  longTasks: Array<{ start: number; duration: number }>
+  longTasks: Task[]
 }
 
-type Task = { start: number; duration: number }
 const QUIET_MS = 5000
 
 /**

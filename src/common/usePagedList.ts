@@ -6,7 +6,6 @@ import { record } from '@/api/read'
 import { nextTick, ref } from 'vue'
 import { afterNextPaint } from '@/platform/afterStart'
 
-
 export interface PagedListState {
   flag: boolean
 }

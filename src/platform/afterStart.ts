@@ -1,5 +1,6 @@
-// Code that the first screen does not need (toast and dialog kit, the update check, video player) loads on the first
-// touch, or well after the start has painted: never on the cold path.
+// When deferred work runs. afterStart: code that the first screen does not need (toast and dialog kit, the
+// update check, video player) loads on the first touch, or well after the start has painted, never on the
+// cold path. afterNextPaint: work that measures the page waits until the layout has been computed.
 let started: Promise<void> | null = null
 
 export function afterStart(): Promise<void> {
