@@ -477,6 +477,11 @@ function printLongFrames(frames: LongFrame[], label: string): void {
   for (const frame of frames) for (const script of frame.scripts) byScript.set(script.what, (byScript.get(script.what) ?? 0) + script.duration)
   console.log(`\n${label}: ${frames.length} long frames, ${total((f) => f.duration)} ms; render ${total((f) => f.render)} ms (style and layout ${total((f) => f.styleAndLayout)} ms), forced layout in scripts ${total((f) => f.scripts.reduce((s, x) => s + x.forced, 0))} ms`)
   for (const [what, duration] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${String(Math.round(duration)).padStart(6)} ms  ${what}`)
+  // The longest frames one by one: what a frame over the target was made of.
+  for (const frame of [...frames].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
+    const scripts = frame.scripts.filter((s) => s.duration >= 5).map((s) => `${s.what} ${Math.round(s.duration)}`).join('; ')
+    console.log(`  frame ${Math.round(frame.duration)} ms: render ${Math.round(frame.render)} (style and layout ${Math.round(frame.styleAndLayout)})${scripts ? `; ${scripts}` : ''}`)
+  }
 }
 
 /** Each figure the median over the runs (stretch by stretch, mark by mark). */

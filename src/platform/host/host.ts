@@ -23,6 +23,8 @@ export interface PageInstance {
   scrollTo: (top: number) => void
   /** Set by the frame: the content ends within reach of the bottom (false before layout). */
   nearBottom: () => boolean
+  /** Set by the frame: where the screen's scroll area is on the page, or null while it is not laid out. */
+  viewport: () => DOMRect | null
 }
 
 export interface HostOptions {
@@ -335,6 +337,7 @@ export class PageHost {
       loaded: false,
       scrollTo: () => undefined,
       nearBottom: () => false,
+      viewport: () => null,
     }
   }
 
