@@ -96,8 +96,9 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     if (mine === generation && data.flag && options.hooks !== false) {
       await nextTick()
       // Measured once the page has been painted, when the layout is already computed, rather than forced
-      // in the task that has just rendered it (a long task on a slow phone).
-      void afterNextPaint().then(() => {
+      // in the task that has just rendered it (a long task on a slow phone). Two paints: a goods grid draws a
+      // new list's first row, then the rest after the first paint.
+      void afterNextPaint().then(afterNextPaint).then(() => {
         if (mine === generation && page.nearBottom()) void more()
       })
     }

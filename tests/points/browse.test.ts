@@ -85,7 +85,8 @@ describe('points goods list', () => {
     expect(mounted.screen().querySelector('.load-state__text')?.textContent).toBe('服务繁忙')
     mounted.service.on(CATEGORY, categories)
     await tap(mounted, byText(mounted.screen(), '重新加载'))
-    expect(mounted.screen().querySelectorAll('.goods-tile')).toHaveLength(3)
+    // A new list draws its first row at once and the rest after the next paint.
+    await vi.waitFor(() => expect(mounted.screen().querySelectorAll('.goods-tile')).toHaveLength(3))
   })
 })
 
