@@ -1,7 +1,7 @@
 // Which rows of a long grid are drawn. Rows all have one height (`pitch`), so the rows above and below the
 // drawn ones are just padding, and a thousand goods cost the DOM, style and layout of a screen or two.
 
-/** Rows drawn however small the screen: a first page and then some, before anything is measured. */
+/** The fewest rows drawn once the rows are measured, however small the screen. */
 export const MIN_POOL = 12
 
 export interface GridWindowInput {
