@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import type { PageRecord, TabEntry } from '@/platform/host/types'
+import type { PageRecord, Query, TabEntry } from '@/platform/host/types'
+import { prefetchCart, prefetchGoodsDetail } from '@/common/startRequests'
 
 // Screens load lazily, one chunk each; a route whose screen is not built yet opens an empty screen with its title.
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
@@ -87,6 +88,15 @@ const rows: Row[] = [
   ['pages/pointsMall/changeGoodsDetail', '换货详情', 'system', false, false, false, whiteOn('#FB4E4E')],
 ]
 
+// What the screens a shopper opens most ask for first goes out with the tap; their code is fetched before.
+const early: Record<string, (query: Query) => void> = {
+  'pages/Home/goodsDetail': (query) => {
+    if (query.id) prefetchGoodsDetail(query.id)
+  },
+  'pages/Tabbar/car': () => prefetchCart(),
+}
+const WARM = new Set(['pages/Home/goodsDetail', 'pages/Tabbar/car'])
+
 export const registry: PageRecord[] = rows.map(([route, title, topBar, pullDown, tab = false, quits = false, colours]) => ({
   route,
   title,
@@ -97,6 +107,8 @@ export const registry: PageRecord[] = rows.map(([route, title, topBar, pullDown,
   tab,
   quits,
   screen: screens[`./${route}.vue`] ? () => screens[`./${route}.vue`]!().then((m) => m.default) : emptyScreen,
+  early: early[route],
+  warm: WARM.has(route),
 }))
 
 export const tabs: TabEntry[] = [

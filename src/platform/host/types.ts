@@ -13,6 +13,10 @@ export interface PageRecord {
   tab: boolean
   quits: boolean
   screen: () => Promise<Component>
+  /** Sends what the screen will ask for first, at the tap that opens it, while its code still loads. */
+  early?: (query: Query) => void
+  /** Whether the screen's code is fetched once the start has gone quiet, before anyone opens it. */
+  warm?: boolean
 }
 
 export interface TabEntry {
