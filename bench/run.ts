@@ -30,7 +30,7 @@ const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 // BENCH_PARTS=start,scroll,service,memory runs some parts only (while working on one).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,scroll,service,memory').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,memory').split(','))
 
 type Task = { start: number; duration: number }
 
@@ -514,6 +514,164 @@ async function longList() {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Taps after the start: goods tile → detail, the spec chooser, the cart tab
+
+const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
+// A shopper looks at the first screen before tapping: the start has gone quiet by then.
+const LOOK_MS = 9000
+const DETAIL_ROUTE = '.page-frame[data-route="pages/Home/goodsDetail"]'
+
+interface TapSeen {
+  lastTap?: number
+  marks: Record<string, number>
+  /** Event timing entries of interactions: what INP is made of. */
+  events: Array<{ id: number; name: string; duration: number }>
+}
+
+/** Runs in the page: when a tap lands, when what it opens is painted, and how long each interaction took. */
+function observeTaps(detailRoute: string): void {
+  const w = window as unknown as { __taps: TapSeen }
+  const seen: TapSeen = (w.__taps = { marks: {}, events: [] })
+  window.addEventListener('pointerdown', (event) => void (seen.lastTap = event.timeStamp), true)
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
+      if (entry.interactionId) seen.events.push({ id: entry.interactionId, name: entry.name, duration: entry.duration })
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string; url?: string; element?: Element | null }>) {
+      // A picture with a stand-in under it reports the stand-in's paint too: only its own counts.
+      const own = !(entry.element instanceof HTMLImageElement) || entry.url === entry.element.src
+      if (entry.identifier && entry.renderTime && own) seen.marks[entry.identifier] ??= entry.renderTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  // A picture is marked before its first paint (mutation callbacks run before it); a drawn block counts at
+  // the end of the frame that first shows it.
+  const pictures: Array<[string, string]> = [[`${detailRoute} .media-swiper__image`, 'detail-picture'], [`${detailRoute} .gd-stand-in`, 'detail-stand-in']]
+  const blocks: Array<[string, string]> = [['.spec-popup__body', 'spec'], ['.car-line', 'cart']]
+  const pending = new Set<string>()
+  // At the end of the frame now being made.
+  const drawn = (name: string) => {
+    if (pending.has(name)) return
+    pending.add(name)
+    setTimeout(() => void (seen.marks[name] ??= performance.now()))
+  }
+  new MutationObserver(() => {
+    for (const [selector, name] of pictures) {
+      const img = document.querySelector<HTMLImageElement>(selector)
+      if (!img || img.hasAttribute('elementtiming')) continue
+      img.setAttribute('elementtiming', name)
+      const loaded = () => requestAnimationFrame(() => setTimeout(() => void (seen.marks[`${name}-loaded`] ??= performance.now())))
+      if (img.complete && img.naturalWidth) loaded()
+      else img.addEventListener('load', loaded, { once: true })
+    }
+  }).observe(document, { childList: true, subtree: true })
+  // Checked once a frame, before it is drawn: a popup drawn hidden ahead of its first show counts once it shows.
+  const watch = () => {
+    for (const [selector, name] of blocks) if (seen.marks[name] === undefined && document.querySelector(selector)?.checkVisibility()) drawn(name)
+    requestAnimationFrame(watch)
+  }
+  requestAnimationFrame(watch)
+}
+
+interface TapRun {
+  /** Tap → the detail's own main picture painted. */
+  picture: number
+  /** Tap → the tile's picture standing in on the detail. */
+  standIn?: number
+  spec: number
+  cart: number
+  /** The longest interaction of each tap (event timing duration). */
+  inp: { detail: number; spec: number; cart: number }
+  /** After the tap: the detail's reply and its main picture, asked for → answered. */
+  wire: { reply: [number, number]; picture: [number, number] }
+}
+
+async function putInCart(baseUrl: string, token: string): Promise<void> {
+  const detail = await fetch(`${baseUrl}/api/goods/details?gid=1`).then((r) => r.json()) as { data: { products: Array<{ key: string }> } }
+  const body = { gid: 1, sku_key: detail.data.products[0]!.key, number: 1, show_car: 1 }
+  const reply = await fetch(`${baseUrl}/api/order/addtocar`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json()) as { code: number; msg: string }
+  if (reply.code !== 1) throw new Error(`add to cart refused: ${reply.msg}`)
+}
+
+async function tapRun(baseUrl: string, token: string): Promise<TapRun> {
+  const { browser, context, page } = await launchPhone({ guide: '1', token })
+  try {
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript(observeTaps, DETAIL_ROUTE)
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp)
+    // BENCH_TAP_LOG=1: what the tap on the tile asked for, when, and when it was answered.
+    if (process.env.BENCH_TAP_LOG) page.on('console', (m) => console.log(m.text()))
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
+    const home = page.locator('.page-frame[data-route="pages/Tabbar/home"]')
+    const tile = home.locator(TILE).first()
+    await tile.waitFor({ timeout: 90000 })
+    await tile.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(LOOK_MS)
+    const seen = () => page.evaluate(() => (window as unknown as { __taps: TapSeen }).__taps)
+    const forget = () => page.evaluate(() => void ((window as unknown as { __taps: TapSeen }).__taps.lastTap = undefined))
+    const interaction = (all: TapSeen, after: number[]) => {
+      const ids = [...new Set(all.events.map((e) => e.id))].filter((id) => !after.includes(id))
+      return { ids, worst: Math.max(0, ...all.events.filter((e) => ids.includes(e.id)).map((e) => e.duration)) }
+    }
+    const waitMark = (name: string) => page.waitForFunction((mark) => (window as unknown as { __taps: TapSeen }).__taps.marks[mark] !== undefined, name, { timeout: 60000, polling: 50 })
+
+    await forget()
+    await tile.click()
+    await waitMark('detail-picture')
+    // Event timing reports an interaction after its frame: give the last one time to arrive.
+    await page.waitForTimeout(500)
+    const afterDetail = await seen()
+    const detailTap = afterDetail.lastTap!
+    const wire = await page.evaluate(({ route, tap, log }) => {
+      const img = document.querySelector<HTMLImageElement>(`${route} .media-swiper__image`)
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const span = (entry: PerformanceResourceTiming | undefined): [number, number] => (entry ? [entry.startTime - tap, entry.responseEnd - tap] : [NaN, NaN])
+      if (log) console.log(entries.filter((e) => e.startTime >= tap - 50).map((e) => `  ${Math.round(e.startTime - tap)} → ${Math.round(e.responseEnd - tap)} ms  ${e.transferSize} B  ${e.name}`).join('\n'))
+      return {
+        reply: span(entries.find((e) => e.name.includes('/api/goods/details') && e.startTime >= tap - 50)),
+        picture: span(entries.find((e) => e.name === img?.src)),
+      }
+    }, { route: DETAIL_ROUTE, tap: detailTap, log: !!process.env.BENCH_TAP_LOG })
+    const detailInp = interaction(afterDetail, [])
+
+    const detail = page.locator(DETAIL_ROUTE)
+    await forget()
+    await detail.locator('.gd-row').first().click()
+    await waitMark('spec')
+    await page.waitForTimeout(500)
+    const afterSpec = await seen()
+    const specInp = interaction(afterSpec, detailInp.ids)
+    await page.keyboard.press('Escape')
+    await page.locator('.spec-popup__body').waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '返回', exact: true }).first().click()
+    await detail.waitFor({ state: 'detached' })
+
+    const before = await seen()
+    const seenIds = [...new Set(before.events.map((e) => e.id))]
+    await forget()
+    await page.locator('.tab-bar__item', { hasText: '收藏车' }).click()
+    await waitMark('cart')
+    await page.waitForTimeout(500)
+    const afterCart = await seen()
+    const marks = afterCart.marks
+    const picture = marks['detail-picture'] ?? marks['detail-picture-loaded']!
+    const standIn = marks['detail-stand-in'] ?? marks['detail-stand-in-loaded']
+    return {
+      picture: picture - detailTap,
+      standIn: standIn === undefined ? undefined : standIn - detailTap,
+      spec: marks.spec! - afterSpec.lastTap!,
+      cart: marks.cart! - afterCart.lastTap!,
+      inp: { detail: detailInp.worst, spec: specInp.worst, cart: interaction(afterCart, seenIds).worst },
+      wire,
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Service list operations
 
 async function serviceLists() {
@@ -639,12 +797,18 @@ async function main(): Promise<void> {
   const whole = wholeClient()
   const service = await startService()
   const starts: ColdStart[] = []
+  const taps: TapRun[] = []
   let heap: Awaited<ReturnType<typeof memory>> | undefined
   try {
     const token = await signedInToken(service.baseUrl)
     for (let i = 0; PARTS.has('start') && i < RUNS; i++) {
       starts.push(await coldStart(service.baseUrl, token))
       process.stderr.write(`cold start ${i + 1}/${RUNS}: ${ms(starts.at(-1)!.picture)}\n`)
+    }
+    if (PARTS.has('taps')) await putInCart(service.baseUrl, token)
+    for (let i = 0; PARTS.has('taps') && i < TAP_RUNS; i++) {
+      taps.push(await tapRun(service.baseUrl, token))
+      process.stderr.write(`taps ${i + 1}/${TAP_RUNS}: detail picture ${ms(taps.at(-1)!.picture)}\n`)
     }
     if (PARTS.has('memory')) heap = await memory(service.baseUrl, token)
   } finally {
@@ -687,6 +851,22 @@ async function main(): Promise<void> {
       ['  total blocking time (first paint → interactive)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
       ['    runs', starts.map((r) => Math.round(r.tbt)).join(', '), '', ''],
       ['  blocking time, start → first goods picture', ms(med((r) => r.beforePicture)), '', ''],
+    )
+  }
+  if (taps.length) {
+    const med = (pick: (run: TapRun) => number | undefined) => median(taps.map(pick).filter((v): v is number => v !== undefined))
+    const picture = med((r) => r.picture)
+    const inp = med((r) => Math.max(r.inp.detail, r.inp.spec, r.inp.cart))
+    rows.push(
+      ['Taps after the start (same profile, start gone quiet)', `median of ${TAP_RUNS}`, '', ''],
+      ['  tap first home tile → detail main picture painted', ms(picture), '≤ 500 ms', yes(picture <= 500)],
+      ['    runs', taps.map((r) => Math.round(r.picture)).join(', '), '', ''],
+      ['    the reply asked for → answered', `${ms(med((r) => r.wire.reply[0]))} → ${ms(med((r) => r.wire.reply[1]))}`, '', ''],
+      ['    the main picture asked for → answered', `${ms(med((r) => r.wire.picture[0]))} → ${ms(med((r) => r.wire.picture[1]))}`, '', ''],
+      ['  tap → the tile\'s picture standing in', taps.some((r) => r.standIn !== undefined) ? ms(med((r) => r.standIn)) : 'none', '', ''],
+      ['  tap "选择" → spec chooser drawn', ms(med((r) => r.spec)), '', ''],
+      ['  tap cart tab → cart lines drawn', ms(med((r) => r.cart)), '', ''],
+      ['  INP of the taps (detail / spec / cart)', `${ms(med((r) => r.inp.detail))} / ${ms(med((r) => r.inp.spec))} / ${ms(med((r) => r.inp.cart))}`, '≤ 100 ms', yes(inp <= 100)],
     )
   }
   if (list) {

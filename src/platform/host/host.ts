@@ -247,11 +247,9 @@ export class PageHost {
     return this.stack[index]?.data ?? null
   }
 
-  /** Fetches the code of the screens marked warm, one after another; a failed fetch is tried again on opening. */
+  /** Fetches the code of the screens that say how, one after another; a failed fetch is tried again on opening. */
   async warmUp(): Promise<void> {
-    for (const record of this.records.values()) {
-      if (record.warm) await record.screen().catch(() => undefined)
-    }
+    for (const record of this.records.values()) await record.warm?.().catch(() => undefined)
   }
 
   /** Waits until every queued navigation has been carried out. */

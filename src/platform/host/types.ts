@@ -15,8 +15,8 @@ export interface PageRecord {
   screen: () => Promise<Component>
   /** Sends what the screen will ask for first, at the tap that opens it, while its code still loads. */
   early?: (query: Query) => void
-  /** Whether the screen's code is fetched once the start has gone quiet, before anyone opens it. */
-  warm?: boolean
+  /** Fetches the screen's code (and what it loads later) once the start has gone quiet, before anyone opens it. */
+  warm?: () => Promise<unknown>
 }
 
 export interface TabEntry {
