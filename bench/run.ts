@@ -533,6 +533,14 @@ function observeTaps(detailRoute: string): void {
   const w = window as unknown as { __taps: TapSeen }
   const seen: TapSeen = (w.__taps = { marks: {}, events: [] })
   window.addEventListener('pointerdown', (event) => void (seen.lastTap = event.timeStamp), true)
+  // For BENCH_TAP_LOG: the long frames after each tap, with what their scripts did.
+  const frames: string[] = ((window as unknown as { __tapFrames: string[] }).__tapFrames = [])
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts: Array<{ invoker: string; sourceFunctionName: string; sourceURL: string; duration: number; forcedStyleAndLayoutDuration: number }> }>) {
+      const scripts = entry.scripts.map((x) => `${x.invoker}|${x.sourceFunctionName}@${x.sourceURL.replace(/^.*\//, '')} ${Math.round(x.duration)} (forced ${Math.round(x.forcedStyleAndLayoutDuration)})`).join('; ')
+      frames.push(`${Math.round(entry.startTime - (seen.lastTap ?? 0))} +${Math.round(entry.duration)} render ${Math.round(entry.startTime + entry.duration - entry.renderStart)} (style+layout ${Math.round(entry.startTime + entry.duration - entry.styleAndLayoutStart)}): ${scripts}`)
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
       if (entry.interactionId) seen.events.push({ id: entry.interactionId, name: entry.name, duration: entry.duration })
@@ -637,11 +645,13 @@ async function tapRun(baseUrl: string, token: string): Promise<TapRun> {
     const detailInp = interaction(afterDetail, [])
 
     const detail = page.locator(DETAIL_ROUTE)
+    await page.evaluate(() => void (window as unknown as { __tapFrames: string[] }).__tapFrames.splice(0))
     await forget()
     await detail.locator('.gd-row').first().click()
     await waitMark('spec')
     await page.waitForTimeout(500)
     const afterSpec = await seen()
+    if (process.env.BENCH_TAP_LOG) console.log(`spec tap frames:\n${(await page.evaluate(() => (window as unknown as { __tapFrames: string[] }).__tapFrames.splice(0))).join('\n')}`)
     const specInp = interaction(afterSpec, detailInp.ids)
     await page.keyboard.press('Escape')
     await page.locator('.spec-popup__body').waitFor({ state: 'hidden' })
