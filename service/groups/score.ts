@@ -330,7 +330,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
 
   op.get('api/score/list', ({ fields }) => {
     const page = pageOf(fields.int('page', 1))
-    const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC' })
+    const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC', table: 'score_goods' })
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
     const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, SCORE_PAGE_SIZE, (page - 1) * SCORE_PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
