@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPhone, startService } from '../e2e/support/harness.ts'
+import { median, percentile } from './stats.ts'
+import { serviceAtScale } from './serviceScale.ts'
 
 const DIST = resolve('dist')
 const TILE = '.goods-tile'
@@ -29,8 +31,8 @@ const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-// BENCH_PARTS=start,scroll,service,memory runs some parts only (while working on one).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,memory').split(','))
+// BENCH_PARTS=start,taps,scroll,service,scale,memory runs some parts only (while working on one).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,memory').split(','))
 
 type Task = { start: number; duration: number }
 
@@ -38,16 +40,6 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN
-}
 
 function allAssets(dir = join(DIST, 'assets')): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -830,6 +822,7 @@ async function main(): Promise<void> {
   const list = scrolls.length ? medianScroll(scrolls) : undefined
   if (PARTS.has('service')) process.stderr.write('service list operations…\n')
   const lists = PARTS.has('service') ? await serviceLists() : undefined
+  const scale = PARTS.has('scale') ? await serviceAtScale() : undefined
 
   const rows: Row[] = []
   const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]
@@ -896,6 +889,15 @@ async function main(): Promise<void> {
     for (const row of lists) {
       const deep = row.page > 1
       rows.push([`  ${row.name}, page ${row.page} of ${row.lastPage}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, deep ? 'p99 ≤ 5 ms' : '', deep ? yes(row.p99 <= 5) : ''])
+    }
+  }
+  if (scale) {
+    let size = 0
+    for (const row of scale) {
+      if (row.goods !== size) rows.push([`Service at ${(size = row.goods).toLocaleString('en')} goods (in process)`, 'p50 / p99', '', ''])
+      // The targets are set for a million goods; smaller malls show the trend.
+      const judged = row.target !== undefined && row.goods >= 1_000_000
+      rows.push([`  ${row.name}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, row.target !== undefined ? `p99 ≤ ${row.target} ms at 1M` : '', judged ? yes(row.p99 <= row.target!) : ''])
     }
   }
   if (heap) {

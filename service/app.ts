@@ -13,7 +13,7 @@ import { consoleRoutes } from './dev/console'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { Refusal } from './lib/fields'
-import { clientPolicy, DATA_POLICY, isBuiltCode, policyFor, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
+import { clientPolicy, DATA_POLICY, headersFor, isBuiltCode, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
 import { Members } from './lib/members'
 import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
@@ -155,7 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       reply.headers({ ...SUBRESOURCE_HEADERS, 'Cache-Control': 'public, max-age=31536000, immutable' })
       reply.removeHeader('last-modified')
       reply.removeHeader('etag')
-    } else reply.headers(securityHeaders(policyFor(request.url, client)))
+    } else reply.headers(headersFor(request.url, client))
     if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
       reply.header('Access-Control-Allow-Origin', '*')
     }
