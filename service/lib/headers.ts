@@ -75,7 +75,7 @@ export function securityHeaders(policy: string): Record<string, string> {
 }
 
 /**
- * The build's scripts and style sheets: a policy, framing and permissions apply to documents, not to
+ * The build's scripts, style sheets and pictures: a policy, framing and permissions apply to documents, not to
  * what a document loads, so these carry only what does apply (MIME sniffing, the referrer of their own
  * fetches). About 0.8 KB less on each of the two dozen files of a cold start.
  */
@@ -84,9 +84,12 @@ export const SUBRESOURCE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 }
 
-/** A script or style sheet of the build, by what is actually sent (a fallback page under /assets/ keeps every header). */
-export const isBuiltCode = (url: string, contentType: unknown): boolean =>
-  url.startsWith('/assets/') && /^(text\/javascript|application\/javascript|text\/css)\b/.test(String(contentType ?? ''))
+/**
+ * A script, style sheet or picture (the icon) of the build, by what is actually sent (a fallback page under
+ * /assets/ keeps every header).
+ */
+export const isBuiltFile = (url: string, contentType: unknown): boolean =>
+  url.startsWith('/assets/') && /^(text\/javascript|application\/javascript|text\/css|image\/(png|webp|svg\+xml))\b/.test(String(contentType ?? ''))
 
 /** The headers of a reply other than built code: its safety headers, and for an operation no caching (member data). */
 export function headersFor(url: string, client: string): Record<string, string> {

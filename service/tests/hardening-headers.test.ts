@@ -48,10 +48,10 @@ describe('safety headers', () => {
     else expect(String(response.headers['cache-control'] ?? '')).not.toContain('no-store')
   })
 
-  it('sends the build\'s scripts and style sheets only the headers that apply to them, cached for good', async () => {
+  it('sends the build\'s scripts, style sheets and icon only the headers that apply to them, cached for good', async () => {
     const html = (await app.inject({ url: '/' })).body
-    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
-    expect(files.some((file) => file.endsWith('.js')) && files.some((file) => file.endsWith('.css'))).toBe(true)
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css|png))"/g)].map((match) => match[1]!)
+    expect(['.js', '.css', '.png'].every((type) => files.some((file) => file.endsWith(type)))).toBe(true)
     for (const url of files) {
       const response = await app.inject({ url })
       expect(response.statusCode).toBe(200)
