@@ -22,6 +22,9 @@ const SCROLL_MARKS = [100, 500, 1000]
 // The long list is scrolled by a steady wheel gesture of this many px/s, a brisk fling held; BENCH_SCROLL=jump
 // instead sets the scroll position to the bottom again and again (every page lands on screen at once).
 const SCROLL_SPEED = 3000
+// And a fast wheel: long frames that a steady fling spreads thin show at this speed.
+const FAST_SPEED = 10_000
+const FAST_RUNS = Math.max(0, Number(process.env.BENCH_FAST_RUNS ?? 1))
 const JUMP = process.env.BENCH_SCROLL === 'jump'
 const PHONE_CENTRE_X = 195
 // Frame times swing with the machine's load: the long list is scrolled this many times, each figure the median.
@@ -31,8 +34,8 @@ const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-// BENCH_PARTS=start,taps,scroll,service,scale,memory runs some parts only (while working on one).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,memory').split(','))
+// BENCH_PARTS=start,taps,scroll,service,scale,memory,visit runs some parts only (while working on one).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,memory,visit').split(','))
 
 type Task = { start: number; duration: number }
 
@@ -94,6 +97,11 @@ interface Observed {
   /** When the first goods picture was painted (element timing, else its load and the next frame). */
   picture?: number
   pictureUrl?: string
+  /** When the first picture inside the screen was painted, of any kind (element timing's own rectangle). */
+  onScreen?: number
+  onScreenUrl?: string
+  /** The latest largest contentful paint. */
+  lcp?: number
   longTasks: Task[]
 }
 
@@ -108,17 +116,27 @@ function observeStart(selector: string): void {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string }>) {
-      if (entry.identifier === 'bench-first-goods' && entry.renderTime && seen.picture === undefined) seen.picture = entry.renderTime
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string; url?: string; intersectionRect?: DOMRectReadOnly }>) {
+      if (!entry.renderTime) continue
+      if (entry.identifier === 'bench-first-goods' && seen.picture === undefined) seen.picture = entry.renderTime
+      // A picture painted inside the screen (element timing reports its visible rectangle).
+      const inside = entry.intersectionRect && entry.intersectionRect.width * entry.intersectionRect.height > 0
+      if (inside && entry.url && (seen.onScreen === undefined || entry.renderTime < seen.onScreen)) {
+        seen.onScreen = entry.renderTime
+        seen.onScreenUrl = entry.url
+      }
     }
   }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   let marked: HTMLImageElement | null = null
-  // Mutation callbacks run before the next paint, so the mark is on the picture before it shows.
-  new MutationObserver((_, observer) => {
+  // Mutation callbacks run before the next paint, so a mark is on a picture before it shows.
+  new MutationObserver(() => {
+    for (const other of document.querySelectorAll<HTMLImageElement>('img:not([elementtiming])')) other.setAttribute('elementtiming', 'bench-picture')
     const img = document.querySelector<HTMLImageElement>(selector)
     if (!img || marked) return
     marked = img
-    observer.disconnect()
     img.setAttribute('elementtiming', 'bench-first-goods')
     seen.pictureUrl = img.src
     // Element timing reports the paint itself; the frame after the picture's load is the fallback.
@@ -229,6 +247,14 @@ function criticalChain(requests: NetRequest[], picture: NetRequest): NetRequest[
 interface ColdStart {
   fcp: number
   picture: number
+  /** The first picture inside the screen painted (a banner, a category, a goods tile), and the largest contentful paint. */
+  onScreen: number
+  onScreenWhat: string
+  lcp: number
+  /** Blocking from the start of navigation to time to interactive. */
+  blockingToInteractive: number
+  /** What the first goods picture needs: the document, the start's JS and CSS, the goods list reply and the picture. */
+  criticalBytes: number
   /** Total blocking time as the standard counts it: first contentful paint to time to interactive. */
   tbt: number
   interactive: number
@@ -307,6 +333,10 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     const asGzip = code.reduce((total, r) => total + r.headBytes + gzipSize(join(DIST, new URL(r.url).pathname)), 0)
     const heads = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((total, r) => total + r.headBytes, 0)
     const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
+    // Only what the picture cannot come without: whatever else loads first would otherwise lower the ratio.
+    const documentRequest = requests.find((r) => r.type === 'Document')
+    const listReply = requests.find((r) => r.url.includes('/api/goods/list') && r.finished !== undefined && r.finished <= (picture.sent ?? Infinity))
+    const criticalBytes = [documentRequest, ...code, listReply, picture].reduce((total, r) => total + (r?.bytes ?? 0), 0)
     const chain = criticalChain(requests, picture)
     const blocking = (from: number) => blockingBetween(seen.longTasks, from, seen.picture!)
     // Then wait for the page to settle, to find when it became interactive.
@@ -323,9 +353,15 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     }
     if (interactive === undefined) throw new Error('the page never settled for 5 s within a minute')
     const script = requests.find((r) => r.type === 'Script')
+    const latest = await page.evaluate(() => (window as unknown as { __bench: Observed }).__bench)
     return {
       fcp: seen.fcp ?? NaN,
       picture: seen.picture!,
+      onScreen: latest.onScreen ?? NaN,
+      onScreenWhat: latest.onScreenUrl ? shortName(latest.onScreenUrl) : 'none',
+      lcp: latest.lcp ?? NaN,
+      blockingToInteractive: blockingBetween(seen.longTasks, 0, interactive),
+      criticalBytes,
       tbt: blockingBetween(seen.longTasks, seen.fcp ?? 0, interactive),
       interactive,
       beforePicture: blocking(0),
@@ -336,7 +372,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       criticalFiles: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').length,
       allBytesBefore,
       chain: chain.map((r) => shortName(r.url)),
-      floor: (allBytesBefore / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
+      floor: (criticalBytes / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
       acceptEncoding: script?.acceptEncoding ?? '?',
       contentEncoding: script?.contentEncoding ?? 'none',
       files: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r): [string, number] => [shortName(r.url), r.bytes]).sort((a, b) => b[1] - a[1]),
@@ -397,7 +433,7 @@ function recordFrames(): void {
 interface Stretch { from: number; to: number; over50: number; longest: number; p95: number; frames: number }
 interface Mark { tiles: number; elements: number; heap: number }
 
-async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
+async function scrolling(context: BrowserContext, page: Page, baseUrl: string, speed: number) {
   const cdp = await context.newCDPSession(page)
   await throttle(cdp)
   await cdp.send('Performance.enable')
@@ -436,7 +472,7 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
       // the list; the page draws what comes into view and asks for the next page near the end).
       let still = 0
       for (let last = await count(); last < target; ) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: PHONE_CENTRE_X, y: 600, yDistance: -SCROLL_SPEED, speed: SCROLL_SPEED, gestureSourceType: 'mouse' })
+        await cdp.send('Input.synthesizeScrollGesture', { x: PHONE_CENTRE_X, y: 600, yDistance: -speed, speed, gestureSourceType: 'mouse' })
         const now = await count()
         still = now > last ? 0 : still + 1
         if (still > 30) throw new Error(`the list stopped growing at ${now} goods`)
@@ -492,13 +528,13 @@ function medianScroll(runs: Array<{ marks: Mark[]; stretches: Stretch[] }>): { m
   }
 }
 
-async function longList() {
+async function longList(speed = SCROLL_SPEED) {
   const service = await startService({ manyGoods: MANY_GOODS })
   const { browser, context, page } = await launchPhone({ guide: '1', token: await signedInToken(service.baseUrl) })
   try {
     await context.addInitScript(NAME_HELPER)
     await context.addInitScript(recordFrames)
-    return await scrolling(context, page, service.baseUrl)
+    return await scrolling(context, page, service.baseUrl, speed)
   } finally {
     await browser.close()
     await service.close()
@@ -780,6 +816,82 @@ async function memory(baseUrl: string, token: string) {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// A long visit: screens of the main kinds opened and closed, tab switches, long lists
+
+const VISIT_SCREENS = Number(process.env.BENCH_VISIT_SCREENS ?? 200)
+const frameOf = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+async function switchTab(page: Page, label: string, route: string): Promise<void> {
+  await page.locator('.tab-bar__item', { hasText: label }).click()
+  await frameOf(page, route).waitFor({ state: 'visible' })
+}
+
+async function backFrom(page: Page, route: string): Promise<void> {
+  const frame = frameOf(page, route)
+  await frame.getByRole('button', { name: '返回', exact: true }).first().click()
+  await frame.waitFor({ state: 'detached' })
+}
+
+/** One screen opened and closed; the kinds take turns: goods detail, a category's goods, an order list, a wheel down the home list. */
+async function visitOne(page: Page, turn: number): Promise<void> {
+  switch (turn % 4) {
+    case 0:
+      await openAndCloseDetail(page, turn)
+      break
+    case 1: {
+      await switchTab(page, '目录', 'pages/Tabbar/catalog')
+      const subs = frameOf(page, 'pages/Tabbar/catalog').locator('.category-list__sub')
+      await subs.nth(turn % Math.max(1, Math.min(await subs.count(), 6))).click()
+      await frameOf(page, 'pages/Catalog/cataList').locator(TILE).first().waitFor()
+      await backFrom(page, 'pages/Catalog/cataList')
+      break
+    }
+    case 2: {
+      await switchTab(page, '我的', 'pages/Tabbar/mine')
+      await frameOf(page, 'pages/Tabbar/mine').locator('.orders__all').click()
+      await frameOf(page, 'pages/Mine/orderList').waitFor({ state: 'visible' })
+      await page.waitForTimeout(300)
+      await backFrom(page, 'pages/Mine/orderList')
+      await switchTab(page, '收藏车', 'pages/Tabbar/car')
+      break
+    }
+    default: {
+      await switchTab(page, '首页', 'pages/Tabbar/home')
+      await page.mouse.move(PHONE_CENTRE_X, 600)
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 2500)
+      await page.waitForTimeout(300)
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -2500)
+      await page.waitForTimeout(200)
+    }
+  }
+}
+
+async function domNodes(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes
+}
+
+async function longVisit(baseUrl: string, token: string) {
+  const { browser, context, page } = await launchPhone({ guide: '1', token })
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(`${baseUrl}/#/pages/Tabbar/home`)
+    await page.locator(TILE).first().waitFor()
+    // A first round of every kind loads its code and fills the kept tabs: the baseline comes after.
+    for (let turn = 0; turn < 8; turn++) await visitOne(page, turn)
+    await switchTab(page, '首页', 'pages/Tabbar/home')
+    const before = { heap: await heapUsed(cdp), nodes: await domNodes(cdp) }
+    for (let turn = 0; turn < VISIT_SCREENS; turn++) await visitOne(page, turn)
+    await switchTab(page, '首页', 'pages/Tabbar/home')
+    const after = { heap: await heapUsed(cdp), nodes: await domNodes(cdp) }
+    return { before, after }
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 
 type Row = [string, string, string, string]
 
@@ -800,6 +912,7 @@ async function main(): Promise<void> {
   const service = await startService()
   const starts: ColdStart[] = []
   const taps: TapRun[] = []
+  let visit: Awaited<ReturnType<typeof longVisit>> | undefined
   let heap: Awaited<ReturnType<typeof memory>> | undefined
   try {
     const token = await signedInToken(service.baseUrl)
@@ -813,6 +926,7 @@ async function main(): Promise<void> {
       process.stderr.write(`taps ${i + 1}/${TAP_RUNS}: detail picture ${ms(taps.at(-1)!.picture)}\n`)
     }
     if (PARTS.has('memory')) heap = await memory(service.baseUrl, token)
+    if (PARTS.has('visit')) visit = await longVisit(service.baseUrl, token)
   } finally {
     await service.close()
   }
@@ -820,6 +934,9 @@ async function main(): Promise<void> {
   const scrolls: Array<Awaited<ReturnType<typeof longList>>> = []
   for (let i = 0; PARTS.has('scroll') && i < SCROLL_RUNS; i++) scrolls.push(await longList())
   const list = scrolls.length ? medianScroll(scrolls) : undefined
+  const fastScrolls: typeof scrolls = []
+  for (let i = 0; PARTS.has('scroll') && !JUMP && i < FAST_RUNS; i++) fastScrolls.push(await longList(FAST_SPEED))
+  const fast = fastScrolls.length ? medianScroll(fastScrolls) : undefined
   if (PARTS.has('service')) process.stderr.write('service list operations…\n')
   const lists = PARTS.has('service') ? await serviceLists() : undefined
   const scale = PARTS.has('scale') ? await serviceAtScale() : undefined
@@ -844,16 +961,21 @@ async function main(): Promise<void> {
       ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
       ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],
       ['  first contentful paint', ms(med((r) => r.fcp)), '', ''],
-      ['  first goods picture painted', ms(med((r) => r.picture)), '', ''],
+      ['  first picture on screen painted', ms(med((r) => r.onScreen)), '', ''],
+      ['    which (median run)', typical.onScreenWhat, '', ''],
+      ['  largest contentful paint', ms(med((r) => r.lcp)), '', ''],
+      ['  first goods picture painted (may be below the screen)', ms(med((r) => r.picture)), '', ''],
       ['    runs', starts.map((r) => Math.round(r.picture)).join(', '), '', ''],
       ['  round trips in the critical chain', String(trips), '≤ 4', yes(trips <= 4)],
       ['    chain (median run)', typical.chain.join(' → '), '', ''],
-      ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
+      ['  critical bytes (document, start JS+CSS, list reply, picture)', kb(med((r) => r.criticalBytes)), '', ''],
+      ['  network floor (critical bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
       ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
       ['  time to interactive', ms(med((r) => r.interactive)), '', ''],
       ['  total blocking time (first paint → interactive)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
       ['    runs', starts.map((r) => Math.round(r.tbt)).join(', '), '', ''],
       ['  blocking time, start → first goods picture', ms(med((r) => r.beforePicture)), '', ''],
+      ['  blocking time, start → interactive', ms(med((r) => r.blockingToInteractive)), '', ''],
     )
   }
   if (taps.length) {
@@ -884,6 +1006,12 @@ async function main(): Promise<void> {
     })
     for (const m of list.marks) rows.push([`  at ${m.tiles} tiles: DOM elements / JS heap`, `${m.elements} / ${kb(m.heap)}`, '', ''])
   }
+  if (fast) {
+    rows.push([`  the same at a fast wheel (${FAST_SPEED} px/s)`, `median of ${FAST_RUNS}`, '', ''])
+    for (const s of fast.stretches) {
+      rows.push([`    ${s.from} → ${s.to} tiles: frames over 50 ms / longest / p95`, `${s.over50} of ${s.frames} / ${ms(s.longest)} / ${s.p95.toFixed(1)} ms`, '', ''])
+    }
+  }
   if (lists) {
     rows.push([`Service goods list, ${MANY_GOODS} extra goods, ${SERVICE_RUNS} requests`, 'p50 / p99', '', ''])
     for (const row of lists) {
@@ -911,6 +1039,16 @@ async function main(): Promise<void> {
       ['  script objects (snapshot) before / after', `${kb(heap.objectsBefore)} / ${kb(heap.objectsAfter)} (${(objectGrowth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
     )
   }
+  if (visit) {
+    const change = (a: number, b: number) => (b - a) / a
+    const heapChange = change(visit.before.heap, visit.after.heap)
+    const nodeChange = change(visit.before.nodes, visit.after.nodes)
+    rows.push(
+      [`Memory over a long visit: ${VISIT_SCREENS} screens opened and closed, tabs, long lists`, 'after GC', '', ''],
+      ['  JS heap before / after', `${kb(visit.before.heap)} / ${kb(visit.after.heap)} (${(heapChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(heapChange) <= 0.1)],
+      ['  DOM nodes before / after', `${visit.before.nodes} / ${visit.after.nodes} (${(nodeChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(nodeChange) <= 0.1)],
+    )
+  }
   table(rows)
   if (typical) console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
   for (const [name, bytes] of typical?.files ?? []) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
@@ -920,7 +1058,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
-  console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
+  console.log('requests finished before the first goods picture painted; the floor counts the critical bytes only and one round trip')
   console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: the part of each long task beyond 50 ms,')
   console.log('from first contentful paint to time to interactive (the start of 5 s with no long task and at most 2 requests in flight).')
   console.log(JUMP
