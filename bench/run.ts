@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPhone, startService } from '../e2e/support/harness.ts'
 import { median, percentile } from './stats.ts'
 import { serviceAtScale } from './serviceScale.ts'
+import { CONNECTIONS, loadBench } from './load.ts'
 
 const DIST = resolve('dist')
 const TILE = '.goods-tile'
@@ -34,8 +35,8 @@ const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-// BENCH_PARTS=start,taps,scroll,service,scale,memory,visit runs some parts only (while working on one).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,memory,visit').split(','))
+// BENCH_PARTS=start,taps,scroll,service,scale,load,memory,visit runs some parts only (while working on one).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,load,memory,visit').split(','))
 
 type Task = { start: number; duration: number }
 
@@ -940,6 +941,8 @@ async function main(): Promise<void> {
   if (PARTS.has('service')) process.stderr.write('service list operations…\n')
   const lists = PARTS.has('service') ? await serviceLists() : undefined
   const scale = PARTS.has('scale') ? await serviceAtScale() : undefined
+  if (PARTS.has('load')) process.stderr.write(`the service under ${CONNECTIONS} connections…\n`)
+  const load = PARTS.has('load') ? await loadBench() : undefined
 
   const rows: Row[] = []
   const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]
@@ -1027,6 +1030,17 @@ async function main(): Promise<void> {
       const judged = row.target !== undefined && row.goods >= 1_000_000
       rows.push([`  ${row.name}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, row.target !== undefined ? `p99 ≤ ${row.target} ms at 1M` : '', judged ? yes(row.p99 <= row.target!) : ''])
     }
+  }
+  if (load) {
+    rows.push(
+      [`Service under load: ${CONNECTIONS} connections, mixed, ${Math.round(load.seconds)} s, ${load.goods.toLocaleString('en')} goods`, `${Math.round(load.perSecond)} requests/s`, '', ''],
+      ['  requests / errors', `${load.total} / ${load.errors}`, '0 errors', yes(load.errors === 0)],
+    )
+    for (const op of load.ops) rows.push([`  ${op.name} (${op.count}): p50 / p99`, `${op.p50.toFixed(1)} / ${op.p99.toFixed(1)} ms`, 'p99 ≤ 20 ms', yes(op.p99 <= 20)])
+    rows.push(
+      ['  every ledger the sum of its log afterwards', yes(load.ledgersBalanced), 'yes', yes(load.ledgersBalanced)],
+      ['  orders placed = createOrder successes', yes(load.ordersMatch), 'yes', yes(load.ordersMatch)],
+    )
   }
   if (heap) {
     const growth = (heap.after - heap.before) / heap.before

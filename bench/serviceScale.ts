@@ -10,8 +10,8 @@ import { buildApp } from '../service/app'
 import { BRANDS, growMall } from '../service/db/largeMall'
 import { percentile } from './stats'
 
-const DIR = resolve('.data/bench')
-const PASSWORD = 'radodoz-bench-1'
+export const DIR = resolve('.data/bench')
+export const PASSWORD = 'radodoz-bench-1'
 const PAGE_SIZE = 10
 const DEEP_PAGE = 5000
 const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 300)
@@ -31,7 +31,7 @@ function fingerprint(): string {
   return hash.digest('hex').slice(0, 10)
 }
 
-async function keptMall(goods: number): Promise<string> {
+export async function keptMall(goods: number): Promise<string> {
   mkdirSync(DIR, { recursive: true })
   const file = join(DIR, `mall-${goods}-${fingerprint()}.sqlite`)
   if (existsSync(file)) return file
