@@ -66,6 +66,78 @@ describe('the development surface stays on this machine', () => {
   })
 })
 
+describe('one gate, on the path the router routes', () => {
+  const SPELLINGS = ['/dev/sms', '/%64ev/sms', '/d%65v/sms', '/%64%65%76/sms', '/DEV/sms', '/dev//sms', '//dev/sms', '/x/../dev/sms', '/dev/./sms', '/%2564ev/sms']
+
+  it.each(SPELLINGS)('%s answers no other machine, directly or through a trusted proxy', async (url) => {
+    const direct = await mall()
+    const refused = await direct.inject({ url, remoteAddress: LAN })
+    expect(refused.statusCode).toBe(403)
+    expect(refused.body).not.toMatch(/\d{6}/)
+    const proxied = await buildApp({ memory: true, dev: true, settings: { trustedProxies: ['127.0.0.1'] } })
+    apps.push(proxied)
+    const forwarded = await proxied.inject({ url, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } })
+    expect(forwarded.statusCode).toBe(403)
+  })
+
+  it('resetting the mall by an encoded path is refused from another machine', async () => {
+    const app = await mall()
+    const reply = await app.inject({ method: 'POST', url: '/%64ev/reset', remoteAddress: LAN, payload: {} })
+    expect(reply.statusCode).toBe(403)
+  })
+
+  it('answers the developer behind a trusted proxy on this machine, and names no origin for others', async () => {
+    const app = await buildApp({ memory: true, dev: true, settings: { trustedProxies: ['127.0.0.1'] } })
+    apps.push(app)
+    const local = await app.inject({ url: '/dev/sms', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } })
+    expect(local.statusCode).toBe(200)
+    expect(local.headers['access-control-allow-origin']).toBeUndefined()
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/dev/score/grant', remoteAddress: '127.0.0.1',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+    expect(preflight.statusCode).toBe(403)
+    // The operations stay open to the client served from elsewhere.
+    const operation = await app.inject({ url: '/api/index/getkey?name=x', remoteAddress: '127.0.0.1' })
+    expect(operation.headers['access-control-allow-origin']).toBe('*')
+  })
+
+  const grant = { mobile: '13800000000', amount: '777' }
+  it.each([
+    ['a script of another origin', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }, JSON.stringify(grant), 403],
+    ['a page of this site opened by another name', { origin: 'http://rebound.example', host: 'rebound.example', 'content-type': 'application/json' }, JSON.stringify(grant), 403],
+    ['a form from a file', { origin: 'null', 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(grant).toString(), 403],
+    ['a form of another site that hides its origin', { 'sec-fetch-site': 'cross-site', 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(grant).toString(), 403],
+    ['a form without the page token', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin', 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams(grant).toString(), 403],
+    ['a plain-text post', { 'content-type': 'text/plain' }, JSON.stringify(grant), 403],
+    ['a tool on this machine posting JSON', { 'content-type': 'application/json' }, JSON.stringify(grant), 200],
+    ['the back office itself', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' }, JSON.stringify(grant), 200],
+  ] as const)('%s: HTTP %s', async (_who, headers, payload, status) => {
+    const app = await mall()
+    const before = app.ctx.members.byMobile('13800000000')?.score
+    const reply = await app.inject({ method: 'POST', url: '/dev/score/grant', remoteAddress: '127.0.0.1', headers, payload })
+    expect(reply.statusCode).toBe(status)
+    expect(app.ctx.members.byMobile('13800000000')?.score).toBe(status === 200 ? (before ?? 0) + 777 : before)
+  })
+
+  it('the back-office forms carry the per-start token and work with it', async () => {
+    const app = await mall()
+    const page = await app.inject({ url: '/dev/', remoteAddress: '127.0.0.1' })
+    const token = /name="form_token" value="([0-9a-f]+)"/.exec(page.body)?.[1]
+    expect(token).toBeDefined()
+    const other = await mall()
+    const otherPage = await other.inject({ url: '/dev/', remoteAddress: '127.0.0.1' })
+    expect(otherPage.body).not.toContain(token)
+    const headers = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin', 'content-type': 'application/x-www-form-urlencoded' }
+    const posted = await app.inject({ method: 'POST', url: '/dev/score/grant?back=1', remoteAddress: '127.0.0.1', headers,
+      payload: new URLSearchParams({ ...grant, form_token: token ?? '' }).toString() })
+    expect(posted.statusCode).toBe(303)
+    expect(posted.headers.location).toContain('ok=1')
+    const stale = await other.inject({ method: 'POST', url: '/dev/score/grant?back=1', remoteAddress: '127.0.0.1', headers,
+      payload: new URLSearchParams({ ...grant, form_token: token ?? '' }).toString() })
+    expect(stale.statusCode).toBe(403)
+  })
+})
+
 /** Starts the command line and returns what it printed once it is listening. */
 function startMessage(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
