@@ -68,18 +68,32 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const account = fields.text('account').slice(0, 64)
     const password = fields.text('password')
     if (!account || !password) return fail('请输入账号和密码')
-    // A locked account or address is refused before any hash, even with the right password.
-    const wait = Math.max(throttles.signInAccount.wait(account), throttles.signInAddress.wait(request.ip))
-    if (wait > 0) return fail(`密码错误次数过多，请${minutesText(wait)}后再试，或使用短信验证码登录`)
-    const member = members.byMobile(account)
-    // Same answer for an unknown account and a wrong password, and the hash is always computed.
-    const valid = await verifyPassword(password, member?.password_hash ?? await decoyHash())
-    if (!member || !valid) {
-      const lock = Math.max(throttles.signInAccount.hit(account), throttles.signInAddress.hit(request.ip))
-      return fail(lock > 0 ? `密码错误次数过多，请${minutesText(lock)}后再试，或使用短信验证码登录` : '账号或密码错误')
+    const locked = (seconds: number) => fail(`密码错误次数过多，请${minutesText(seconds)}后再试，或使用短信验证码登录`)
+    // Each attempt takes its place in the account's and the address's count before any hash, so a
+    // burst counts as many as the same guesses in a row; a locked key is refused, the right password included.
+    const accountWait = throttles.signInAccount.begin(account)
+    if (accountWait > 0) return locked(accountWait)
+    const addressWait = throttles.signInAddress.begin(request.ip)
+    if (addressWait > 0) {
+      throttles.signInAccount.settle(account, false)
+      return locked(addressWait)
     }
+    const member = members.byMobile(account)
+    let valid: boolean | undefined
+    let lock = 0
+    try {
+      // Same answer for an unknown account and a wrong password, and the hash is always computed.
+      valid = await verifyPassword(password, member?.password_hash ?? await decoyHash()) && member !== undefined
+    } finally {
+      // A hash that never ran (the service busy) counts as no attempt.
+      lock = Math.max(throttles.signInAccount.settle(account, valid === false), throttles.signInAddress.settle(request.ip, valid === false))
+    }
+    if (!valid || !member) return lock > 0 ? locked(lock) : fail('账号或密码错误')
+    // Guesses that failed while this hash ran may have locked the account meanwhile.
+    if (lock > 0) return locked(lock)
     if (member.status !== 1) return fail('账号已被禁用')
     throttles.signInAccount.reset(account)
+    // Issued only if the credentials read before the hash still hold (no reset or cancellation meanwhile).
     return ok(members.signIn(member), '登录成功')
   })
 
@@ -92,7 +106,11 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (members.byMobile(mobile)) return fail('手机号已被注册')
     const codeProblem = sms.verify(mobile, 'register', fields.text('code'), true)
     if (codeProblem) return fail(codeProblem)
-    const member = members.create({ mobile, password_hash: await hashPassword(password), nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR })
+    const passwordHash = await hashPassword(password)
+    // The number may have been taken while the hash ran (a code sign-in of the same new number).
+    const member = ctx.db.transaction(() => members.byMobile(mobile) ? undefined
+      : members.create({ mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }))()
+    if (!member) return fail('手机号已被注册')
     return ok(members.signIn(member), '注册成功')
   })
 
@@ -156,9 +174,12 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (!member) return fail('该手机号未注册')
     const codeProblem = sms.verify(mobile, 'resetpwd', fields.text('captcha'), true)
     if (codeProblem) return fail(codeProblem)
-    ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(await hashPassword(password), member.id)
-    // A new password ends every session of the old one.
-    members.revokeTokens(member.id)
+    const passwordHash = await hashPassword(password)
+    // A new password ends every session of the old one, and every sign-in still checking the old one.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      members.revokeTokens(member.id)
+    })()
     return ok(null, '密码重置成功，请重新登录')
   })
 
