@@ -111,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     wechat: new WechatSandbox(settings.wechatSandboxKey, settings.wechatAppId),
     uploadsDir,
     dev: options.dev ?? false,
+    paySandbox: (options.dev ?? false) || settings.paySandbox,
     throttles: throttles(settings),
     publicOrigin: () => {
       if (settings.publicOrigin) return settings.publicOrigin

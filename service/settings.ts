@@ -18,6 +18,8 @@ export interface Settings {
   tokenDays: number
   /** Key that signs the payment sandbox's parameters and notifications. */
   paySandboxKey: string
+  /** The payment sandbox (its notification operation) outside development mode; always on with --dev. */
+  paySandbox: boolean
   /**
    * Reverse proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the client
    * address the throttles count; empty: the connection's own address, and forwarded headers are ignored.
@@ -40,6 +42,28 @@ export interface Settings {
   passwordHashesAtOnce: number
   /** Sign-ins that may wait for a hash; beyond that the service answers busy instead of queueing. */
   passwordHashQueue: number
+}
+
+/** The development values of the secrets, published in the README and the client's defaults. */
+const PUBLISHED = {
+  demoPassword: 'radodoz123',
+  wechatSandboxKey: 'radodoz-wechat-sandbox-key',
+  // Its public half is the client's default UPDATE_PUBLIC_KEY.
+  updateSigningKey: 'd036cb9307d9894d9894621593bf19a322aae61edb35dd98d096d9f81559fe77',
+  paySandboxKey: 'radodoz-pay-sandbox-key',
+} as const
+
+const SECRET_VARIABLES: Record<keyof typeof PUBLISHED, string> = {
+  demoPassword: 'RADODOZ_DEMO_PASSWORD',
+  wechatSandboxKey: 'RADODOZ_WECHAT_SANDBOX_KEY',
+  updateSigningKey: 'RADODOZ_UPDATE_SIGNING_KEY',
+  paySandboxKey: 'RADODOZ_PAY_SANDBOX_KEY',
+}
+
+/** The settings whose secret still has its published development value: anyone may know it. */
+export function publishedSecrets(settings: Settings): string[] {
+  return (Object.keys(PUBLISHED) as (keyof typeof PUBLISHED)[])
+    .filter((name) => settings[name] === PUBLISHED[name]).map((name) => SECRET_VARIABLES[name])
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -70,16 +94,16 @@ export function originSetting(value: string | undefined): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const days = Number(env.RADODOZ_TOKEN_DAYS)
   return {
-    demoPassword: env.RADODOZ_DEMO_PASSWORD || 'radodoz123',
-    wechatSandboxKey: env.RADODOZ_WECHAT_SANDBOX_KEY || 'radodoz-wechat-sandbox-key',
+    demoPassword: env.RADODOZ_DEMO_PASSWORD || PUBLISHED.demoPassword,
+    wechatSandboxKey: env.RADODOZ_WECHAT_SANDBOX_KEY || PUBLISHED.wechatSandboxKey,
     wechatAppId: env.RADODOZ_WECHAT_APPID || 'wxsandbox0radodoz',
     wechat: flag(env.RADODOZ_WECHAT, true),
     appVersion: env.RADODOZ_APP_VERSION || '1.1.11',
     updateUrl: env.RADODOZ_UPDATE_URL || '',
-    // The development key; its public half is the client's default UPDATE_PUBLIC_KEY.
-    updateSigningKey: env.RADODOZ_UPDATE_SIGNING_KEY || 'd036cb9307d9894d9894621593bf19a322aae61edb35dd98d096d9f81559fe77',
+    updateSigningKey: env.RADODOZ_UPDATE_SIGNING_KEY || PUBLISHED.updateSigningKey,
     tokenDays: Number.isFinite(days) && days > 0 ? days : 30,
-    paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || 'radodoz-pay-sandbox-key',
+    paySandboxKey: env.RADODOZ_PAY_SANDBOX_KEY || PUBLISHED.paySandboxKey,
+    paySandbox: flag(env.RADODOZ_PAY_SANDBOX, false),
     trustedProxies: (env.RADODOZ_TRUSTED_PROXIES ?? '').split(',').map((part) => part.trim()).filter(Boolean),
     publicOrigin: originSetting(env.RADODOZ_PUBLIC_ORIGIN),
     signInFailuresPerAccount: count(env.RADODOZ_SIGNIN_FAILURES_PER_ACCOUNT, 5),

@@ -17,6 +17,8 @@ export interface Context {
   wechat: WechatSandbox
   uploadsDir: string
   dev: boolean
+  /** The payment sandbox answers (development mode, or RADODOZ_PAY_SANDBOX). */
+  paySandbox: boolean
   throttles: Throttles
   /** Origin of stored addresses: the setting, else the address the service listens on; never a request's Host. */
   publicOrigin: () => string

@@ -139,9 +139,10 @@ describe('one gate, on the path the router routes', () => {
 })
 
 /** Starts the command line and returns what it printed once it is listening. */
-function startMessage(args: string[]): Promise<string> {
+function startMessage(args: string[], env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--memory', '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--memory', '--port', '0', ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
     let out = ''
     const timer = setTimeout(() => {
       child.kill()
@@ -158,6 +159,10 @@ function startMessage(args: string[]): Promise<string> {
     child.stdout.on('data', read)
     child.stderr.on('data', read)
     child.on('error', reject)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      resolve(`${out}\nexit ${code}`)
+    })
   })
 }
 
@@ -171,5 +176,32 @@ describe('npm start', () => {
     expect(wide).toContain('answer this machine only')
     const open = await startMessage(['--dev', '--host', '0.0.0.0', '--dev-remote'])
     expect(open).toContain('answer every machine')
+  })
+
+  const SECRETS = { RADODOZ_DEMO_PASSWORD: 'a-demo-secret', RADODOZ_WECHAT_SANDBOX_KEY: 'w'.repeat(32), RADODOZ_PAY_SANDBOX_KEY: 'p'.repeat(32),
+    RADODOZ_UPDATE_SIGNING_KEY: '11'.repeat(32) }
+  it('refuses a real start while a secret has its published value, naming the setting, and says when development keys are in use', async () => {
+    const refused = await startMessage([], { ...SECRETS, RADODOZ_PAY_SANDBOX_KEY: '' })
+    expect(refused).toContain('Refusing to start: RADODOZ_PAY_SANDBOX_KEY still has its published development value')
+    expect(refused).toMatch(/exit 1$/)
+    const all = await startMessage([], { RADODOZ_DEMO_PASSWORD: '', RADODOZ_WECHAT_SANDBOX_KEY: '', RADODOZ_PAY_SANDBOX_KEY: '', RADODOZ_UPDATE_SIGNING_KEY: '' })
+    expect(all).toContain('RADODOZ_DEMO_PASSWORD, RADODOZ_WECHAT_SANDBOX_KEY, RADODOZ_UPDATE_SIGNING_KEY, RADODOZ_PAY_SANDBOX_KEY still have')
+    const real = await startMessage([], SECRETS)
+    expect(real).toContain('Demo sign-in')
+    expect(real).not.toContain('Development keys in use')
+    const dev = await startMessage(['--dev'], { RADODOZ_PAY_SANDBOX_KEY: '' })
+    expect(dev).toContain('Development keys in use (')
+    expect(dev).toContain('RADODOZ_PAY_SANDBOX_KEY')
+  })
+})
+
+describe('the payment notification', () => {
+  it('exists only where the payment sandbox is on', async () => {
+    const notify = async (app: FastifyInstance) => (await app.inject({ method: 'POST', url: '/api/pay/notify', payload: {} })).json().msg
+    expect(await notify(await mall({ dev: false }))).toBe('接口不存在')
+    expect(await notify(await mall())).toBe('签名错误')
+    const configured = await buildApp({ memory: true, settings: { paySandbox: true } })
+    apps.push(configured)
+    expect(await notify(configured)).toBe('签名错误')
   })
 })
