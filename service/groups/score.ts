@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX, media } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { Fields } from '../lib/fields'
+import { Fields, Refusal } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
@@ -274,9 +274,12 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
         const product = productOf.get(line.product_id) as (ProductRow & { goods_name: string; goods_image: string; goods_status: number }) | undefined
         return { line, product }
       })
+      // Lines of one product share its stock: each may fit alone while together they do not.
+      const wanted = new Map<number, number>()
       for (const { product, line } of priced) {
         if (!product || product.goods_status !== 1) return fail('商品已下架')
-        if (product.stock < line.number) return fail(`${product.goods_name}库存不足`)
+        wanted.set(product.id, (wanted.get(product.id) ?? 0) + line.number)
+        if (product.stock < (wanted.get(product.id) ?? 0)) return fail(`${product.goods_name}库存不足`)
       }
       const total = priced.reduce((sum, { line, product }) => sum + (product as ProductRow).price * line.number, 0)
       const time = now()
@@ -294,9 +297,9 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
       for (const { line, product } of priced) {
         const p = product as ProductRow & { goods_name: string; goods_image: string }
         insertLine.run(orderId, line.id, line.goods_id, p.id, p.goods_name, p.image || p.goods_image, line.sku_name, line.number, p.price, p.price * line.number)
-        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Error('stock changed during the order')
+        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Refusal(`${p.goods_name}库存不足`)
         addSales.run(line.number, line.goods_id)
-        if (!useLine.run(line.id).changes) throw new Error('cart line changed during the order')
+        if (!useLine.run(line.id).changes) throw new Refusal('该订单已提交，请勿重复兑换')
       }
       post(db, 'score', { memberId, amount: -total, memo: '积分兑换', ref: `score_order:${orderId}`, time })
       return ok({ order_id: orderId, order_sn: orderSn }, '兑换成功')
