@@ -63,6 +63,13 @@ function uploadProblem(error: unknown): string {
 export function baseRoutes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { members, sms, throttles } = ctx
+  const smsLimited = (seconds: number) => fail(`短信发送次数过多，请${minutesText(seconds)}后再试`)
+  // Whether a number is registered is worth as much as a code sent to it: such an answer counts
+  // against the address's SMS limit, which is checked before anything is looked up.
+  const telling = (address: string, msg: string) => {
+    throttles.smsAddress.hit(address)
+    return fail(msg)
+  }
 
   op.post('api/user/login', async ({ fields, request }) => {
     const account = fields.text('account').slice(0, 64)
@@ -97,13 +104,15 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '登录成功')
   })
 
-  op.post('api/user/register', async ({ fields }) => {
+  op.post('api/user/register', async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('password')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const problem = passwordProblem(password)
     if (problem) return fail(problem)
-    if (members.byMobile(mobile)) return fail('手机号已被注册')
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
+    if (members.byMobile(mobile)) return telling(request.ip, '手机号已被注册')
     const codeProblem = sms.verify(mobile, 'register', fields.text('code'), true)
     if (codeProblem) return fail(codeProblem)
     const passwordHash = await hashPassword(password)
@@ -132,12 +141,12 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const event = fields.text('event')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     if (!isEvent(event)) return fail('短信类型不正确')
-    const owner = members.byMobile(mobile)
-    if (event === 'register' && owner) return fail('手机号已被注册')
-    if (event === 'changemobile' && owner) return fail('该手机号已被其他账号绑定')
-    if (event === 'resetpwd' && !owner) return fail('该手机号未注册')
     const wait = Math.max(throttles.smsAddress.wait(request.ip), throttles.smsMobile.wait(mobile))
-    if (wait > 0) return fail(`短信发送次数过多，请${minutesText(wait)}后再试`)
+    if (wait > 0) return smsLimited(wait)
+    const owner = members.byMobile(mobile)
+    if (event === 'register' && owner) return telling(request.ip, '手机号已被注册')
+    if (event === 'changemobile' && owner) return telling(request.ip, '该手机号已被其他账号绑定')
+    if (event === 'resetpwd' && !owner) return telling(request.ip, '该手机号未注册')
     const problem = sms.send(mobile, event, request.ip)
     if (problem) return fail(problem)
     throttles.smsAddress.hit(request.ip)
@@ -164,14 +173,16 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '登录成功')
   })
 
-  op.post('api/user/resetpwd', async ({ fields }) => {
+  op.post('api/user/resetpwd', async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('newpassword')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const problem = passwordProblem(password)
     if (problem) return fail(problem)
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
     const member = members.byMobile(mobile)
-    if (!member) return fail('该手机号未注册')
+    if (!member) return telling(request.ip, '该手机号未注册')
     const codeProblem = sms.verify(mobile, 'resetpwd', fields.text('captcha'), true)
     if (codeProblem) return fail(codeProblem)
     const passwordHash = await hashPassword(password)
@@ -183,11 +194,13 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  op.memberPost('api/user/changemobile', ({ fields, member }) => {
+  op.memberPost('api/user/changemobile', ({ fields, member, request }) => {
     const mobile = fields.text('mobile')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
     const owner = members.byMobile(mobile)
-    if (owner && owner.id !== member.id) return fail('该手机号已被其他账号绑定')
+    if (owner && owner.id !== member.id) return telling(request.ip, '该手机号已被其他账号绑定')
     const problem = sms.verify(mobile, 'changemobile', fields.text('captcha'), true)
     if (problem) return fail(problem)
     // A guest who binds a number becomes an ordinary member; the guest identifier no longer signs in.

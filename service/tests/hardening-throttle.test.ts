@@ -111,6 +111,24 @@ describe('guest accounts and SMS codes per client address', () => {
   })
 })
 
+describe('whether a number is registered', () => {
+  const LIMITED = { code: 0, msg: '短信发送次数过多，请60分钟后再试', data: null }
+  const registered = (n: number) => `1380000000${n % 6}`
+  const unknown = (n: number) => `1355555${String(n).padStart(4, '0')}`
+  it.each([
+    ['api/sms/send register', (n: number) => post('api/sms/send', { event: 'register', mobile: registered(n) })],
+    ['api/sms/send resetpwd', (n: number) => post('api/sms/send', { event: 'resetpwd', mobile: unknown(n) })],
+    ['api/user/register', (n: number) => post('api/user/register', { mobile: registered(n), password: 'secret-123', code: '123456' })],
+    ['api/user/resetpwd', (n: number) => post('api/user/resetpwd', { mobile: unknown(n), newpassword: 'secret-123', captcha: '123456' })],
+  ])('%s is answered within the address\'s SMS limit only', async (_name, ask) => {
+    for (let n = 0; n < 20; n += 1) expect((await ask(n)).msg).toMatch(/手机号已被注册|该手机号未注册/)
+    expect(await ask(20)).toEqual(LIMITED)
+    // Locked: not even a real code goes out from there.
+    expect(await post('api/sms/send', { event: 'mobilelogin', mobile: '13612345678' })).toEqual(LIMITED)
+    expect((await post('api/sms/send', { event: 'mobilelogin', mobile: '13612345678' }, '198.51.100.9')).code).toBe(1)
+  })
+})
+
 describe('password hashing under a burst of sign-ins', () => {
   it('hashes two at a time, keeps other requests answering, and answers busy past the queue', async () => {
     await app.close()
