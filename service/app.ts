@@ -20,6 +20,7 @@ import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
 import { Sms } from './lib/sms'
 import { throttles } from './lib/throttle'
+import { sweepUploads, UploadQuota } from './lib/uploads'
 import { WechatSandbox } from './lib/wechat'
 import { baseRoutes, UPLOAD_LIMIT_BYTES } from './routes/base'
 import { homeRoutes } from './routes/home'
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dev: options.dev ?? false,
     paySandbox: (options.dev ?? false) || settings.paySandbox,
     throttles: throttles(settings),
+    uploadQuota: new UploadQuota(db, settings),
     publicOrigin: () => {
       if (settings.publicOrigin) return settings.publicOrigin
       const address = app.server.address()
@@ -122,7 +124,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Tests and development tools reach the database and services through app.ctx.
   app.decorate('ctx', ctx)
+  // Uploads nothing references go after the grace period: checked at start and daily.
+  const sweep = () => sweepUploads(db, uploadsDir, settings.uploadGraceHours)
+    .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+  const daily = setInterval(() => { void sweep() }, 86_400_000).unref()
+  app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', () => {
+    clearInterval(daily)
     db.close()
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
   })

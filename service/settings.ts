@@ -38,6 +38,13 @@ export interface Settings {
   /** SMS codes one client address may have sent per hour, and one number may receive per hour. */
   smsPerAddressPerHour: number
   smsPerMobilePerHour: number
+  /** Pictures one member may upload per day, and their bytes together. */
+  uploadsPerMemberPerDay: number
+  uploadBytesPerMemberPerDay: number
+  /** Largest picture accepted, in pixels (width × height) as its header declares them. */
+  uploadMaxPixels: number
+  /** Hours an upload nothing references is kept before it is removed (checked at start and daily). */
+  uploadGraceHours: number
   /** Password hashes computed at once (each holds 16 MB and a worker thread); the rest wait in turn. */
   passwordHashesAtOnce: number
   /** Sign-ins that may wait for a hash; beyond that the service answers busy instead of queueing. */
@@ -113,6 +120,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     guestAccountsPerAddressPerHour: count(env.RADODOZ_GUESTS_PER_ADDRESS_PER_HOUR, 20),
     smsPerAddressPerHour: count(env.RADODOZ_SMS_PER_ADDRESS_PER_HOUR, 20),
     smsPerMobilePerHour: count(env.RADODOZ_SMS_PER_MOBILE_PER_HOUR, 10),
+    uploadsPerMemberPerDay: count(env.RADODOZ_UPLOADS_PER_MEMBER_PER_DAY, 50),
+    uploadBytesPerMemberPerDay: count(env.RADODOZ_UPLOAD_MB_PER_MEMBER_PER_DAY, 100) * 1024 * 1024,
+    uploadMaxPixels: count(env.RADODOZ_UPLOAD_MAX_MEGAPIXELS, 50) * 1_000_000,
+    uploadGraceHours: count(env.RADODOZ_UPLOAD_GRACE_HOURS, 24),
     passwordHashesAtOnce: count(env.RADODOZ_PASSWORD_HASHES_AT_ONCE, 2),
     passwordHashQueue: count(env.RADODOZ_PASSWORD_HASH_QUEUE, 100),
     ...overrides,

@@ -5,6 +5,7 @@ import { Fields, type RawFields } from './fields'
 import type { MemberRow, Members } from './members'
 import type { Sms } from './sms'
 import type { Throttles } from './throttle'
+import type { UploadQuota } from './uploads'
 import type { WechatSandbox } from './wechat'
 import { needMobile, needSignIn, type Envelope } from './reply'
 
@@ -20,6 +21,7 @@ export interface Context {
   /** The payment sandbox answers (development mode, or RADODOZ_PAY_SANDBOX). */
   paySandbox: boolean
   throttles: Throttles
+  uploadQuota: UploadQuota
   /** Origin of stored addresses: the setting, else the address the service listens on; never a request's Host. */
   publicOrigin: () => string
 }

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX } from '../db/catalogue'
 import { now } from '../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../lib/fields'
@@ -9,9 +9,10 @@ import { operations, tokenOf, type Context } from '../lib/http'
 import { imageKind } from '../lib/images'
 import type { MemberRow } from '../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/password'
-import { fail, needSignIn, ok } from '../lib/reply'
+import { fail, needSignIn, ok, type Envelope } from '../lib/reply'
 import { SMS_EVENTS, type SmsEvent } from '../lib/sms'
 import { minutesText } from '../lib/throttle'
+import { pixelProblem } from '../lib/uploads'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const DEFAULT_AVATAR = `${MEDIA_PREFIX}/avatar/default.svg`
@@ -254,6 +255,18 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()
     if (!request.isMultipart()) return fail('请选择要上传的文件')
+    // The day's quota is taken before the body is read.
+    const over = ctx.uploadQuota.begin(member.id)
+    if (over) return fail(over)
+    const held = { bytes: 0 }
+    try {
+      return await receiveUpload(request, member, held)
+    } finally {
+      ctx.uploadQuota.end(member.id, held.bytes)
+    }
+  })
+
+  async function receiveUpload(request: FastifyRequest, member: MemberRow, held: { bytes: number }): Promise<Envelope> {
     let file
     try {
       file = await request.file()
@@ -273,6 +286,10 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (content.length === 0) return fail('上传的文件是空的')
     const kind = imageKind(content)
     if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）')
+    const pixels = pixelProblem(content, ctx.settings.uploadMaxPixels)
+    if (pixels) return fail(pixels)
+    if (!ctx.uploadQuota.reserve(member.id, content.length)) return fail('今日上传容量已用完，请明天再试')
+    held.bytes = content.length
     const folder = datedFolder()
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(join(ctx.uploadsDir, folder), { recursive: true })
@@ -281,5 +298,5 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.db.prepare('INSERT INTO attachment (member_id, url, mimetype, filesize, createtime) VALUES (?, ?, ?, ?, ?)')
       .run(member.id, url, kind.mimetype, content.length, now())
     return ok({ url, fullurl: `${ctx.publicOrigin()}${url}` }, '上传成功')
-  })
+  }
 }
