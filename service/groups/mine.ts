@@ -8,6 +8,7 @@ import { operations, type Context } from '../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../lib/ledger'
 import { USER_TYPE_TEXT, type MemberRow } from '../lib/members'
 import { yuan } from '../lib/money'
+import { PAYMENT_STATUS } from '../lib/payments'
 import { fail, ok, type Envelope } from '../lib/reply'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 
@@ -197,6 +198,19 @@ function editProfile(db: Database, member: MemberRow, fields: Fields): Envelope 
   return ok(null, '修改成功')
 }
 
+/**
+ * What a cancelled account leaves behind: its address book goes, a payment it opened can no longer
+ * complete, and its store, points shop and maker records leave every picker and list.
+ */
+function closeAccountRecords(db: Database, memberId: number): void {
+  const time = now()
+  db.prepare('DELETE FROM address WHERE member_id = ?').run(memberId)
+  db.prepare('UPDATE payment SET status = ?, updatetime = ? WHERE member_id = ? AND status = ?').run(PAYMENT_STATUS.closed, time, memberId, PAYMENT_STATUS.pending)
+  db.prepare('UPDATE store SET status = 0 WHERE owner_id = ?').run(memberId)
+  db.prepare('UPDATE score_store SET status = 0 WHERE member_id = ?').run(memberId)
+  db.prepare('UPDATE salesman SET status = 0 WHERE member_id = ?').run(memberId)
+}
+
 function cancelAccount(ctx: Context, member: MemberRow): Envelope {
   const { db } = ctx
   return db.transaction((): Envelope => {
@@ -208,6 +222,7 @@ function cancelAccount(ctx: Context, member: MemberRow): Envelope {
     // Orders and ledgers stay for the books; what names the person goes.
     db.prepare(`UPDATE member SET status = 2, mobile = NULL, password_hash = NULL, nickname = '已注销用户', avatar = '', gender = 1,
       wechat_openid = NULL, guest_uuid = NULL, canceltime = ? WHERE id = ?`).run(now(), member.id)
+    closeAccountRecords(db, member.id)
     ctx.members.revokeTokens(member.id)
     return ok(null, '账号已注销')
   })()

@@ -366,7 +366,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ id })
   })
 
-  op.memberGet('api/score/createOrder', ({ fields, member }) => {
+  op.mobileGet('api/score/createOrder', ({ fields, member }) => {
     const carIds = fields.ids('car_ids').slice(0, 50)
     if (!carIds.length) return fail('请选择要兑换的商品')
     const lines = db.prepare(`SELECT c.id, c.number, c.sku_name AS name, c.status, g.name AS goods_name,
@@ -385,7 +385,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ carList, pay_money: payMoney, user_address: userAddress, store, score: member.score })
   })
 
-  op.memberPost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
+  op.mobilePost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
     carIds: fields.ids('car_ids').slice(0, 50), addressId: fields.int('address_id', 0), storeId: fields.int('store_id', 0),
   }))
 

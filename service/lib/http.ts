@@ -68,6 +68,9 @@ export function operations(app: FastifyInstance, ctx: Context) {
     post: (path: string, handler: Handler<MemberRow | null>) => add('POST', path, 'public', handler),
     memberGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'member', handler as Handler<MemberRow | null>),
     memberPost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'member', handler as Handler<MemberRow | null>),
+    /** Ordering and paying: an account without a bound mobile number is sent to bind one (code 2000). */
+    mobileGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'mobile', handler as Handler<MemberRow | null>),
+    mobilePost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'mobile', handler as Handler<MemberRow | null>),
     add,
   }
 }

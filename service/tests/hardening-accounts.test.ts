@@ -81,3 +81,13 @@ describe('registration racing a code sign-in of the same new number', () => {
     expect(mall.app.ctx.db.prepare('SELECT COUNT(*) FROM member WHERE mobile = ?').pluck().get(mobile)).toBe(1)
   })
 })
+
+describe('sign-out', () => {
+  it('revokes the token it is sent with on the service, and only that one', async () => {
+    const [leaving, staying] = [await mall.signIn(), await mall.signIn()]
+    expect(await mall.post('api/user/logout', {}, leaving)).toMatchObject({ code: 1 })
+    expect((await mall.get('api/user/getuser', {}, leaving)).code).toBe(401)
+    expect((await mall.get('api/user/getuser', {}, staying)).code).toBe(1)
+    expect((await mall.post('api/user/logout', {}, leaving)).code).toBe(401)
+  })
+})

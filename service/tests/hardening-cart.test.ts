@@ -121,3 +121,18 @@ describe('cart ids', () => {
     expect((await cartLines(other)).map((line) => [line.id, line.number])).toEqual([[second, 1]])
   })
 })
+
+describe('ordering needs a bound mobile number on every path', () => {
+  it('sends a guest who ordered through the favourites cart to binding (code 2000), as buy-now does', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    const p = await product()
+    const added = await mall.post('api/order/addtocar', { gid: 1, sku_key: p.key, sku_name: 'x', number: 1, show_car: 1 }, guest)
+    expect(added.code).toBe(1)
+    const carId = (await cartLines(guest))[0]?.id ?? 0
+    expect((await mall.get('api/order/createOrder', { car_ids: carId }, guest)).code).toBe(2000)
+    expect((await mall.post('api/order/createOrder', { car_ids: carId, store_id: 1, order_type: 2 }, guest)).code).toBe(2000)
+    expect((await mall.get('api/order/pay', { order_id: 1, platform: 'wechat', method: 'app' }, guest)).code).toBe(2000)
+    expect((await mall.post('api/score/createOrder', { car_ids: '1', address_id: 1 }, guest)).code).toBe(2000)
+    expect(db().prepare("SELECT COUNT(*) FROM orders o JOIN member m ON m.id = o.member_id WHERE m.guest_uuid IS NOT NULL").pluck().get()).toBe(0)
+  })
+})
