@@ -71,7 +71,8 @@ describe('upload limits', () => {
 
   it('removes uploads nothing references once the grace period is over, and keeps the rest', async () => {
     const token = await open()
-    const [kept, young, orphan] = [(await upload(token)).data?.url, (await upload(token)).data?.url, (await upload(token)).data?.url] as string[]
+    const url = async () => (await upload(token)).data?.url ?? ''
+    const [kept, young, orphan] = [await url(), await url(), await url()]
     expect((await app.inject({ method: 'POST', url: '/api/user/profile', headers: { token }, payload: { nickname: '小明', avatar: kept } })).json().code).toBe(1)
     app.ctx.db.prepare('UPDATE attachment SET createtime = createtime - 25 * 3600 WHERE url <> ?').run(young)
     expect(await sweepUploads(app.ctx.db, app.ctx.uploadsDir, 24)).toBe(1)
