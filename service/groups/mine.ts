@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { demoMembers } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { MOBILE_PATTERN, type Fields } from '../lib/fields'
+import { MOBILE_PATTERN, unsafeText, type Fields } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../lib/ledger'
@@ -19,8 +19,6 @@ export const FEEDBACK_PICTURES_MAX = 5
 export const WITHDRAW_REPEAT_SECONDS = 10
 const NAME_MAX = 30
 
-// Control characters and the bidirectional overrides that could disguise a name.
-const CONTROL = /[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/u
 
 export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
 export type WithdrawPlatform = (typeof WITHDRAW_PLATFORMS)[number]
@@ -65,7 +63,7 @@ export function settleWithdrawal(db: Database, id: number, outcome: 'pay' | 'ref
     }
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    if (CONTROL.test(why) || why.length > 100) return fail('拒绝理由不能超过100个字')
+    if (unsafeText(why) || why.length > 100) return fail('拒绝理由不能超过100个字')
     db.prepare('UPDATE withdraw SET status = ?, fail_reason = ?, updatetime = ? WHERE id = ? AND status = ?')
       .run(WITHDRAW_STATUS.refused, why, time, id, WITHDRAW_STATUS.pending)
     post(db, 'money', { memberId: row.member_id, amount: row.money_cents, memo: '提现退回', ref: `withdraw_refund:${id}`, time })
@@ -104,7 +102,7 @@ function ownPicture(db: Database, memberId: number, path: string): boolean {
 function nicknameProblem(nickname: string): string {
   if (!nickname) return '请输入昵称'
   if ([...nickname].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
-  if (CONTROL.test(nickname)) return '昵称含有不支持的字符'
+  if (unsafeText(nickname)) return '昵称含有不支持的字符'
   return ''
 }
 
@@ -152,7 +150,7 @@ function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
   if (amount === null) return fail('提现金额须大于0，最多两位小数')
   if (!(WITHDRAW_PLATFORMS as readonly string[]).includes(platform)) return fail('请选择提现方式')
   if (!name) return fail('请输入姓名')
-  if ([...name].length > NAME_MAX || CONTROL.test(name)) return fail('姓名格式不正确')
+  if ([...name].length > NAME_MAX || unsafeText(name)) return fail('姓名格式不正确')
   if (!MOBILE_PATTERN.test(mobile)) return fail('请输入手机号')
   return db.transaction((): Envelope => {
     const time = now()

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX, media } from '../db/catalogue'
 import { now } from '../lib/clock'
 import { Fields, Refusal } from '../lib/fields'
+import { memberText } from '../lib/memberInput'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
@@ -458,8 +459,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/score/order_change', ({ fields, member }) => {
     const reason = fields.text('reason')
     if (!EXCHANGE_REASONS.includes(reason)) return fail('请选择换货原因')
-    const shuoming = plainText(fields.text('shuoming'), TEXT_LIMIT)
-    if (!shuoming) return fail('请输入换货说明')
+    const shuoming = memberText(fields, 'shuoming', { label: '换货说明', max: TEXT_LIMIT })
     // The replacement goes to an address of the member's own; without one it could not be sent.
     const address = memberAddress(db, member.id, fields.int('address_id', 0))
     if (!address) return fail('请选择收货地址')

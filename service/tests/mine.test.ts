@@ -65,6 +65,8 @@ describe('profile', () => {
       [{ nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
       [{ nickname: 'a\u0007b' }, '昵称含有不支持的字符'],
       [{ nickname: 'ab\u202ecd' }, '昵称含有不支持的字符'],
+      [{ nickname: '<img src=x>' }, '昵称含有不支持的字符'],
+      [{ nickname: ['小李'] }, '请输入昵称'],
       [{ nickname: '小李', gender: 2 }, '性别不正确'],
       [{ nickname: '小李', avatar: theirs }, '头像图片无效，请重新上传'],
       [{ nickname: '小李', avatar: '/uploads/../../etc/passwd' }, '头像图片无效，请重新上传'],
