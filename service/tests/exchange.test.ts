@@ -133,7 +133,63 @@ describe('dock review', () => {
     expect((await mall.post('api/Change/cacheP', { apply_id: applyId }, shopper)).msg).toBe('已取消换货')
     expect((await mall.post('api/Change/cacheP', { apply_id: applyId }, shopper)).msg).toBe('换货已处理，不能取消')
     expect((await review(applyId, 1)).msg).toBe('该换货不在待处理状态')
-    expect((await apply(cancelled)).msg).toBe('该商品已申请换货')
+  })
+})
+
+describe('applying again', () => {
+  const latestOf = (cartId: number) => one<{ id: number; status: number; kind: number }>(
+    'SELECT e.* FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE g.cart_id = ? ORDER BY e.id DESC LIMIT 1', cartId)
+  const countOf = (cartId: number) =>
+    one<{ n: number }>('SELECT COUNT(*) AS n FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE g.cart_id = ?', cartId).n
+  // How the earlier exchange on the line ended (or where it stands), and whether each kind may be applied for now.
+  const ends: Record<string, (cartId: number) => Promise<unknown>> = {
+    'ordinary refused': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 2, dock, '商品已使用') },
+    'ordinary cancelled': async (cartId) => { await apply(cartId); await mall.post('api/Change/cacheP', { apply_id: latestOf(cartId).id }, shopper) },
+    'ordinary under review': (cartId) => apply(cartId),
+    'ordinary approved': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 1) },
+    'ordinary completed': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 1); await review(latestOf(cartId).id, 3) },
+    'ten-year refused': async (cartId) => { await tenYear(cartId); await mall.post('dev/exchange/refuse', { apply_id: latestOf(cartId).id, reason: '人为损坏' }) },
+    'ten-year sent back': (cartId) => tenYear(cartId),
+  }
+  const cases: [keyof typeof ends, boolean][] = [
+    ['ordinary refused', true], ['ordinary cancelled', true], ['ten-year refused', true],
+    ['ordinary under review', false], ['ordinary approved', false], ['ordinary completed', false], ['ten-year sent back', false],
+  ]
+  it.each(cases)('after an exchange that is %s, a new one may be applied for: %s', async (end, free) => {
+    for (const kind of ['ordinary', 'ten-year'] as const) {
+      const cartId = await line()
+      await ends[end]!(cartId)
+      const before = countOf(cartId)
+      const reply = kind === 'ordinary' ? await apply(cartId) : await tenYear(cartId)
+      expect(reply.code === 1 ? 'applied' : reply.msg, kind).toBe(free ? 'applied' : '该商品已申请换货')
+      expect(countOf(cartId)).toBe(before + (free ? 1 : 0))
+    }
+  })
+
+  it('keeps the old record on the details and in the store\'s list, and shows the new one on the line', async () => {
+    const cartId = await line()
+    await apply(cartId)
+    const refused = latestOf(cartId).id
+    await review(refused, 2, dock, '商品已使用')
+    expect((await tenYear(cartId)).code).toBe(1)
+    const tenYearId = latestOf(cartId).id
+
+    const orders = await mall.get('api/order/myorder', { state: 5, page: 1 }, shopper)
+    const shown = (orders.data.items as { goods: { id: number; apply_huanhuo: number; changeinfo: unknown }[] }[])
+      .flatMap((order) => order.goods).find((goods) => goods.id === cartId)
+    expect(shown).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
+    expect((await mall.get('api/Change/putonghuanhuo', { card_id: cartId }, shopper)).data).toMatchObject({ id: refused, status: 2, failReason: '商品已使用' })
+    expect((await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)).data.details).toMatchObject({ id: tenYearId, status: 0 })
+    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number }[]
+    expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.status)).toEqual([0, 2])
+  })
+
+  it('never lets the database hold two open exchanges of one line', async () => {
+    const cartId = await line()
+    await apply(cartId)
+    const open = latestOf(cartId)
+    expect(() => db().prepare(`INSERT INTO exchange (kind, order_goods_id, order_id, member_id, store_id, status, exchange_sn, createtime, updatetime)
+      SELECT kind, order_goods_id, order_id, member_id, store_id, 1, 'HHtwin', 0, 0 FROM exchange WHERE id = ?`).run(open.id)).toThrow(/UNIQUE/)
   })
 })
 
@@ -197,6 +253,40 @@ describe('ten-year exchange', () => {
     expect((await finish()).msg).toBe('换货已完成')
     expect((await finish()).msg).toBe('平台寄出商品后才能确认换货完成')
     expect(exchangeOf(cartId).status).toBe(3)
+  })
+
+  it('is refused by the platform with a reason before the replacement leaves, and the replacement goes back to stock', async () => {
+    const chosen = replacement(promisedGoods().id)
+    const stock = () => one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', chosen.sku_id).stock
+    for (const received of [false, true]) {
+      const cartId = await line()
+      const before = stock()
+      expect((await tenYear(cartId, chosen)).code).toBe(1)
+      const { id } = exchangeOf(cartId)
+      if (received) await mall.post('dev/exchange/receive', { apply_id: id })
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '' })).msg).toBe('请填写拒绝原因')
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).code).toBe(1)
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).msg).toBe('换货商品已寄出，不能拒绝')
+      expect(stock()).toBe(before)
+      const detail = await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)
+      expect(detail.data.details).toMatchObject({ status: -1, failReason: '商品有人为损坏' })
+    }
+    const sent = await line()
+    await tenYear(sent)
+    const { id } = exchangeOf(sent)
+    await mall.post('dev/exchange/receive', { apply_id: id })
+    await mall.post('dev/exchange/send', { apply_id: id, send_enterprise: '中通', send_serial: 'ZT123456' })
+    expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '太晚了' })).msg).toBe('换货商品已寄出，不能拒绝')
+  })
+
+  it('sends parcels to the return address the back office sets', async () => {
+    const cartId = await line()
+    const address = { service: 'tenYear', name: '新售后仓', mobile: '021-12345678', city: '上海市/上海市/嘉定区', description: '安亭镇1号' }
+    expect((await mall.post('dev/return-address', { ...address, mobile: 'x' })).msg).toBe('请输入正确的联系电话')
+    expect((await mall.post('dev/return-address', { ...address, service: 'moon' })).msg).toBe('请选择寄回地址的用途')
+    expect((await mall.post('dev/return-address', address)).code).toBe(1)
+    const { service: _service, ...shown } = address
+    expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId }, shopper)).data.rollback_address).toEqual(shown)
   })
 
   it('shows what waits for the platform on the back-office page', async () => {
