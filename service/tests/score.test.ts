@@ -313,6 +313,48 @@ describe('points exchange', () => {
     expect(orderStatus(second.orderId)).toBe(3)
   })
 
+  it.each([
+    ['cancelled', true], ['refused', true], ['under review', false], ['finished', false],
+  ] as const)('after an exchange that is %s, the line may be applied for again: %s', async (end, free) => {
+    const { lineId, addressId, orderId } = await receivedOrder()
+    await applyExchange(lineId, addressId)
+    const salesId = exchangeOf(lineId).id
+    const platform = (path: string, fields: Record<string, unknown> = {}) => mall.post(`dev/score/exchange/${path}`, { sales_id: salesId, ...fields })
+    if (end === 'cancelled') await mall.post('api/score/quxiaodingdan', { sales_id: salesId }, token)
+    if (end === 'refused') await platform('refuse', { fail: '商品已使用' })
+    if (end === 'finished') {
+      await platform('approve')
+      await mall.post('api/score/buchongdanhao', { sales_id: salesId, enterprise: '顺丰', serial: 'SF1' }, token)
+      await platform('receive')
+      await platform('send', { send_enterprise: '中通', send_serial: 'ZT9' })
+      await mall.post('api/score/huanhuowancheng', { sales_id: salesId }, token)
+    }
+    const again = await applyExchange(lineId, addressId)
+    expect(again.code === 1 ? 'applied' : again.msg).toBe(free ? 'applied' : '该商品已申请换货')
+    if (!free) return
+    expect(orderStatus(orderId)).toBe(4)
+    const { data } = await mall.get('api/score/order_details', { order_id: orderId }, token)
+    expect(data.goods[0]).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
+    const detail = await mall.get('api/score/shinianxiangqing', { card_id: lineId }, token)
+    expect(detail.data.details).toMatchObject({ id: again.data.sales_id, status: 0 })
+    expect(db().prepare('SELECT status FROM score_exchange WHERE order_goods_id = ? ORDER BY id').all(lineId))
+      .toEqual([{ status: end === 'cancelled' ? -1 : 0.2 }, { status: 0 }])
+  })
+
+  it('can be moved back in time from the back office, which closes the 72-hour window', async () => {
+    const { lineId, addressId, orderId } = await receivedOrder(0)
+    await applyExchange(lineId, addressId)
+    await mall.post('api/score/quxiaodingdan', { sales_id: exchangeOf(lineId).id }, token)
+    const times = () => db().prepare('SELECT createtime, fahuo_shijianf, shouhuoshijian FROM score_order WHERE id = ?').get(orderId) as Record<string, number>
+    const before = times()
+    expect((await mall.post('dev/score/backdate', { order_id: orderId, days: 0 })).code).toBe(0)
+    expect((await mall.post('dev/score/backdate', { order_id: 999999, days: 1 })).msg).toBe('订单不存在')
+    expect((await mall.post('dev/score/backdate', { order_id: orderId, days: 4 })).code).toBe(1)
+    const after = times()
+    for (const column of Object.keys(before)) expect(before[column]! - after[column]!, column).toBe(4 * 86400)
+    expect((await applyExchange(lineId, addressId)).msg).toBe('已超过收货后72小时，不能申请换货')
+  })
+
   it('shows waiting orders and exchanges on the back-office page with their buttons', async () => {
     const { orderId } = await order()
     const placed = await receivedOrder()
