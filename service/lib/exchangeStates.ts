@@ -34,7 +34,7 @@ export const EXCHANGE_STEPS = {
   finish: { kind: KIND.tenYear, from: TEN_YEAR.sent, to: TEN_YEAR.finished, by: 'shopper', refused: '平台寄出商品后才能确认换货完成' },
   // The platform may refuse before or after the parcel arrives, never once the replacement left.
   refuseTenYear: {
-    kind: KIND.tenYear, from: [TEN_YEAR.sentBack, TEN_YEAR.received], to: TEN_YEAR.cancelled, by: 'platform', refused: '换货商品已寄出，不能拒绝',
+    kind: KIND.tenYear, from: [TEN_YEAR.sentBack, TEN_YEAR.received], to: TEN_YEAR.cancelled, by: 'platform', refused: '换货商品已寄出或换货已结束，不能拒绝',
   },
 } as const satisfies Record<string, Step>
 

@@ -266,7 +266,7 @@ describe('ten-year exchange', () => {
       if (received) await mall.post('dev/exchange/receive', { apply_id: id })
       expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '' })).msg).toBe('请填写拒绝原因')
       expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).code).toBe(1)
-      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).msg).toBe('换货商品已寄出，不能拒绝')
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).msg).toBe('换货商品已寄出或换货已结束，不能拒绝')
       expect(stock()).toBe(before)
       const detail = await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)
       expect(detail.data.details).toMatchObject({ status: -1, failReason: '商品有人为损坏' })
@@ -276,7 +276,7 @@ describe('ten-year exchange', () => {
     const { id } = exchangeOf(sent)
     await mall.post('dev/exchange/receive', { apply_id: id })
     await mall.post('dev/exchange/send', { apply_id: id, send_enterprise: '中通', send_serial: 'ZT123456' })
-    expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '太晚了' })).msg).toBe('换货商品已寄出，不能拒绝')
+    expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '太晚了' })).msg).toBe('换货商品已寄出或换货已结束，不能拒绝')
   })
 
   it('sends parcels to the return address the back office sets', async () => {
