@@ -334,7 +334,7 @@ function seedExchanges(db: Database): void {
     GROUP BY g.id ORDER BY g.id LIMIT 12`).all() as Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'>[]
   const cases: [ExchangeKind, number][] = [
     ...Object.values(ORDINARY).map((status): [ExchangeKind, number] => [KIND.ordinary, status]),
-    ...[TEN_YEAR.sentBack, TEN_YEAR.received, TEN_YEAR.sent, TEN_YEAR.finished].map((status): [ExchangeKind, number] => [KIND.tenYear, status]),
+    ...[TEN_YEAR.sentBack, TEN_YEAR.received, TEN_YEAR.sent, TEN_YEAR.finished, TEN_YEAR.cancelled].map((status): [ExchangeKind, number] => [KIND.tenYear, status]),
   ]
   const base = now() - 86400 * cases.length
   cases.forEach(([kind, status], index) => {
@@ -359,6 +359,7 @@ function seedExchanges(db: Database): void {
         address_mobile: address.mobile, address_city: address.city, address_description: address.description, enterprise: '顺丰速运',
         serial: `SF${String(7000 + index).padStart(10, '0')}`,
         ...(status >= TEN_YEAR.sent ? { send_enterprise: '中通快递', send_serial: `ZT${String(8000 + index).padStart(10, '0')}` } : {}),
+        ...(status === TEN_YEAR.cancelled ? { fail_reason: '寄回的商品有进水痕迹，不在十年包换范围内' } : {}),
       }
     const id = insertExchange(db, line, kind, columns, time)
     db.prepare('UPDATE exchange SET status = ? WHERE id = ?').run(status, id)

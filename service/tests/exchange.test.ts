@@ -305,8 +305,8 @@ describe('seed', () => {
       const token = await fresh.signIn('13800000002')
       const items = (await fresh.get('api/order/changelist', { page: 1 }, token)).data.items as { status: number; cartinfo: { apply_huanhuo: number } }[]
       const seen = items.map((item) => `${item.cartinfo.apply_huanhuo}:${item.status}`).sort()
-      expect(seen).toEqual(['1:0', '1:1', '1:2', '1:3', '2:-1', '2:0', '2:1', '2:2', '2:3'])
-      // Ten to a page, newest first: two more make a second page of one.
+      expect(seen).toEqual(['1:-1', '1:0', '1:1', '1:2', '1:3', '2:-1', '2:0', '2:1', '2:2', '2:3'])
+      // Ten to a page, newest first: two more make a second page of two.
       const more = await fresh.post('dev/order/create', { mobile: '13800000000', state: 3, store: 1, goods: '1,2' })
       const token2 = await fresh.signIn('13800000000')
       for (const made of more.data.lines as { cart_id: number }[]) {
@@ -316,7 +316,7 @@ describe('seed', () => {
       const second = (await fresh.get('api/order/changelist', { page: 2 }, token)).data.items as { cart_id: number }[]
       expect(first).toHaveLength(10)
       expect(first[0]!.cart_id).toBe(more.data.lines[1].cart_id)
-      expect(second).toHaveLength(1)
+      expect(second).toHaveLength(2)
       expect((await fresh.get('api/order/changelist', { page: 3 }, token)).data.items).toEqual([])
     } finally {
       await fresh.app.close()
