@@ -64,6 +64,7 @@ describe('ordinary exchange application', () => {
       [{ images: '上传中' }, '图片无效，请重新上传'],
       [{ images: picture('13800000001', 'theirs') }, '图片无效，请重新上传'],
       [{ images: Array.from({ length: 10 }, () => pictures[0]).join(',') }, '最多上传9张图片'],
+      [{ images: [pictures[0], pictures[1], pictures[0]].join(',') }, '图片重复，请重新选择'],
       [{ reason: '' }, '请填写换货原因'],
       [{ reason: '看着不顺眼' }, '请选择换货原因'],
       [{ description: ' ' }, '请输入换货说明'],
@@ -72,7 +73,7 @@ describe('ordinary exchange application', () => {
     expect((await apply(cartId, {}, stranger)).msg).toBe('商品不存在')
 
     const first = await apply(cartId, { images: pictures.join(','), description: '壶盖有裂纹\n无法密封' })
-    expect(first.code, first.msg).toBe(1)
+    expect([first.code, first.msg]).toEqual([1, '申请成功，请等待门店审核'])
     expect(one('SELECT apply_huanhuo FROM order_goods WHERE cart_id = ?', cartId)).toEqual({ apply_huanhuo: 2 })
     expect((await apply(cartId)).msg).toBe('该商品已申请换货')
     expect((await tenYear(cartId)).msg).toBe('该商品已申请换货')
@@ -185,7 +186,7 @@ describe('ten-year exchange', () => {
 
   it('moves through received and sent on the back office, then only the shopper finishes it', async () => {
     const cartId = await line()
-    expect((await tenYear(cartId)).code).toBe(1)
+    expect(await tenYear(cartId)).toMatchObject({ code: 1, msg: '提交成功，请等待平台收货' })
     const { id } = exchangeOf(cartId)
     const finish = (token = shopper) => mall.post('api/change/SSuccess', { apply_id: id }, token)
     expect((await finish()).msg).toBe('平台寄出商品后才能确认换货完成')

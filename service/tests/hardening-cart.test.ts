@@ -54,6 +54,20 @@ describe('addtocar refuses a malformed number and adds nothing', () => {
   })
 })
 
+describe('addtocar refuses a choice that cannot be bought', () => {
+  it.each([
+    ['a specification the goods does not have', () => undefined, 'nope', '请选择正确的商品规格'],
+    ['a sold-out specification', (id: number) => db().prepare('UPDATE goods_product SET stock = 0 WHERE id = ?').run(id), undefined, '该规格已售罄'],
+  ])('%s, in both ways of adding', async (_case, arrange, skuKey, msg) => {
+    const { id, key } = await product()
+    arrange(id)
+    for (const showCar of [1, 0]) {
+      expect(await mall.post('api/order/addtocar', { gid: 1, sku_key: skuKey ?? key, number: 1, show_car: showCar }, token)).toEqual({ code: 0, msg, data: null })
+    }
+    expect(await cartLines()).toEqual([])
+  })
+})
+
 describe('a guest without a mobile number', () => {
   it('adds to the favourites cart twice into one line, but is sent to mobile binding to buy at once', async () => {
     const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string

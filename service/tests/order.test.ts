@@ -208,6 +208,7 @@ describe('order preview and creation', () => {
     const gift = gifts.data.items[0]
     const product = gift.products.find((p: { stock: number }) => p.stock > 0)
     expect((await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: '', sku_name: '', number: 1, show_car: 0 }, token)).msg).toBe('请选择赠品规格')
+    expect((await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: product.key, number: 2, show_car: 0 }, token)).msg).toBe('赠品数量只能为1')
     const chosen = await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: product.key, sku_name: product.name, number: 1, show_car: 0 }, token)
     expect(chosen.data).toMatchObject({ goods_name: gift.name, name: product.name })
     // A line without a gift cannot carry one.
@@ -244,6 +245,8 @@ describe('order preview and creation', () => {
       const orders = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n
       const reply = await mall.post('api/order/createOrder', pickup(line.cartId, { gift_id: chosen.data.id }), token)
       expect(reply.msg).toBe(kind === 'gone' ? `${gift.name}${msg}` : msg)
+      // Once gone it can no longer be chosen either.
+      if (kind === 'gone') expect((await mall.post('api/gift/selectedgift', { gid: gift.goods_id, sku_key: gift.sku_key, number: 1, show_car: 0 }, token)).msg).toBe('该赠品已送完')
       expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n).toBe(orders)
       expect(one<{ status: number }>('SELECT status FROM cart WHERE id = ?', line.cartId).status).toBe(0)
       expect(one<{ status: number }>('SELECT status FROM gift_line WHERE id = ?', chosen.data.id).status).toBe(0)
@@ -288,6 +291,7 @@ describe('payment', () => {
   it("refuses another member's order, a closed order and a malformed platform", async () => {
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'app' }, other)).msg).toBe('订单不存在')
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'paypal', method: 'app' }, token)).msg).toBe('请选择支付方式')
+    expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'h5' }, token)).msg).toBe('不支持的支付方式')
     db().prepare('UPDATE orders SET order_status = -1 WHERE id = ?').run(orderId)
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'app' }, token)).code).toBe(0)
   })

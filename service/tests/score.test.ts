@@ -198,6 +198,7 @@ describe('points order', () => {
       [{ car_ids: String(line), address_id: foreignAddress }, '请选择收货地址'],
       [{ car_ids: String(line), address_id: '' }, '请选择收货地址'],
       [{ car_ids: '', address_id: own }, '请选择要兑换的商品'],
+      [{ car_ids: `${line},${line}`, address_id: own }, '商品信息有误'],
       [{ car_ids: String(line), address_id: own, store_id: 9999 }, '所选创客码头不可用，请重新选择'],
     ]
     for (const [request, msg] of cases) expect((await mall.post('api/score/createOrder', request, token)).msg).toBe(msg)
