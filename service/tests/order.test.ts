@@ -303,7 +303,8 @@ describe('payment', () => {
     const amount = one<{ amount_cents: number }>('SELECT amount_cents FROM payment WHERE id = ?', payment.id).amount_cents
     const genuine = sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1)
     const forged = new PaySandbox('guessed-key').notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1)
-    const { sign: _sign, ...pending } = { ...sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1), trade_status: 'WAIT_BUYER_PAY' }
+    const waiting: Record<string, string> = { ...sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1), trade_status: 'WAIT_BUYER_PAY' }
+    const { sign: _sign, ...pending } = waiting
     const cases: [Record<string, string>, string][] = [
       [forged, '签名错误'],
       [{ ...genuine, total_fee: '1' }, '签名错误'],
