@@ -207,12 +207,15 @@ describe('points order', () => {
     expect(score()).toBe(100000)
   })
 
-  it('refuses goods taken off sale after the line was made, and spends, takes and uses nothing', async () => {
+  it.each([
+    ['goods', 'UPDATE score_goods SET status = 0 WHERE id = (SELECT goods_id FROM score_goods_product WHERE id = ?)'],
+    ['specification', 'UPDATE score_goods_product SET status = 0 WHERE id = ?'],
+  ])('refuses %s taken off sale after the line was made, and spends, takes and uses nothing', async (_what, offSale) => {
     setScore(100000)
     const p = await product()
     const addressId = addAddress(memberId)
     const carId = await cartLine(1)
-    db().prepare('UPDATE score_goods SET status = 0 WHERE id = ?').run(p.gid)
+    db().prepare(offSale).run(p.id)
     expect((await mall.post('api/score/createOrder', { car_ids: String(carId), address_id: addressId }, token)).msg).toBe('商品已下架')
     expect(score()).toBe(100000)
     expect(db().prepare('SELECT stock FROM score_goods_product WHERE id = ?').pluck().get(p.id)).toBe(p.stock)
