@@ -327,6 +327,7 @@ describe('validation', () => {
     [{ mobile: '1381234567', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '138123456789', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '13812345678a', code: '1' }, '请输入正确的手机号'],
+    [{ mobile: 'a13812345678', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '13812345678', code: '   ' }, '请输入验证码'],
   ])('validate(%o) → %j', (form, expected) => {
     expect(validate(form, rules)).toBe(expected)
