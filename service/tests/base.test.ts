@@ -158,7 +158,7 @@ describe('SMS codes', () => {
     for (let n = 0; n < 5; n += 1) {
       expect(await mall.post('api/user/mobilelogin', { mobile, captcha: wrong })).toMatchObject({ code: 0, msg: '验证码不正确' })
     }
-    expect((await mall.post('api/user/mobilelogin', { mobile, captcha })).code).toBe(0)
+    expect(await mall.post('api/user/mobilelogin', { mobile, captcha })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('signs in by code, creating the member once, and spends the code', async () => {

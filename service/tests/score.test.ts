@@ -293,7 +293,7 @@ describe('points exchange', () => {
   it('takes one exchange per line, refuses an order not yet received and another member\'s line', async () => {
     const { lineId, addressId, orderId } = await receivedOrder()
     const other = await mall.signIn('13800000001')
-    expect((await mall.get('api/score/order_change', { cart_id: lineId }, other)).code).toBe(0)
+    expect((await mall.get('api/score/order_change', { cart_id: lineId }, other)).msg).toBe('订单商品不存在')
     expect((await applyExchange(lineId, addressId)).code).toBe(1)
     expect(orderStatus(orderId)).toBe(4)
     expect((await applyExchange(lineId, addressId)).msg).toBe('该商品已申请换货')
