@@ -58,8 +58,8 @@ describe('addtocar refuses a malformed number and adds nothing', () => {
 
 describe('addtocar refuses a choice that cannot be bought', () => {
   it.each([
-    ['a specification the goods does not have', () => undefined, 'nope', '请选择正确的商品规格'],
-    ['a sold-out specification', (id: number) => db().prepare('UPDATE goods_product SET stock = 0 WHERE id = ?').run(id), undefined, '该规格已售罄'],
+    ['a choice the goods does not have', () => undefined, 'nope', '请选择正确的商品规格'],
+    ['a sold-out choice', (id: number) => db().prepare('UPDATE goods_product SET stock = 0 WHERE id = ?').run(id), undefined, '该规格已售罄'],
   ])('%s, in both ways of adding', async (_case, arrange, skuKey, msg) => {
     const { id, key } = await product()
     arrange(id)

@@ -146,7 +146,7 @@ describe('order preview and creation', () => {
 
   it.each([
     ['goods', 'UPDATE goods SET status = ? WHERE id = (SELECT goods_id FROM goods_product WHERE id = ?)'],
-    ['specification', 'UPDATE goods_product SET status = ? WHERE id = ?'],
+    ['chosen option', 'UPDATE goods_product SET status = ? WHERE id = ?'],
   ])('refuses a line whose %s went off sale after it was added, and takes no stock', async (_what, offSale) => {
     const { cartId, productId } = await buyLine({ goodsId: 5, stock: 10 })
     const name = one<{ name: string }>('SELECT name FROM goods WHERE id = 5').name

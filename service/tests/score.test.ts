@@ -209,7 +209,7 @@ describe('points order', () => {
 
   it.each([
     ['goods', 'UPDATE score_goods SET status = 0 WHERE id = (SELECT goods_id FROM score_goods_product WHERE id = ?)'],
-    ['specification', 'UPDATE score_goods_product SET status = 0 WHERE id = ?'],
+    ['chosen option', 'UPDATE score_goods_product SET status = 0 WHERE id = ?'],
   ])('refuses %s taken off sale after the line was made, and spends, takes and uses nothing', async (_what, offSale) => {
     setScore(100000)
     const p = await product()
