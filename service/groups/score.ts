@@ -209,7 +209,7 @@ interface GoodsRow {
   id: number; one_cate_id: number; two_cate_id: number; name: string; description: string; image: string; images: string
   video: string; details: string; price: number; sales: number; one_cate_name: string; two_cate_name: string
 }
-interface ProductRow { id: number; goods_id: number; sku_key: string; sku_name: string; image: string; price: number; stock: number }
+interface ProductRow { id: number; goods_id: number; sku_key: string; sku_name: string; image: string; price: number; stock: number; status: number }
 interface CartRow { id: number; member_id: number; goods_id: number; product_id: number; sku_name: string; number: number; status: number }
 interface OrderRow {
   id: number; order_sn: string; member_id: number; order_status: number; pay_money: number; name: string; mobile: string
@@ -312,7 +312,7 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
         return { line, product }
       })
       for (const { product, line } of priced) {
-        if (!product || product.goods_status !== 1) return fail('商品已下架')
+        if (!product || product.goods_status !== 1 || product.status !== 1) return fail('商品已下架')
         if (product.stock < line.number) return fail(`${product.goods_name}库存不足`)
       }
       const total = priced.reduce((sum, { line, product }) => sum + (product as ProductRow).price * line.number, 0)

@@ -64,14 +64,16 @@ describe('ordinary exchange application', () => {
       [{ images: '上传中' }, '图片无效，请重新上传'],
       [{ images: picture('13800000001', 'theirs') }, '图片无效，请重新上传'],
       [{ images: Array.from({ length: 10 }, () => pictures[0]).join(',') }, '最多上传9张图片'],
+      [{ images: [pictures[0], pictures[1], pictures[0]].join(',') }, '图片重复，请重新选择'],
       [{ reason: '' }, '请填写换货原因'],
+      [{ reason: '看着不顺眼' }, '请选择换货原因'],
       [{ description: ' ' }, '请输入换货说明'],
     ] as const
     for (const [extra, msg] of refused) expect((await apply(cartId, extra)).msg).toBe(msg)
     expect((await apply(cartId, {}, stranger)).msg).toBe('商品不存在')
 
     const first = await apply(cartId, { images: pictures.join(','), description: '壶盖有裂纹\n无法密封' })
-    expect(first.code, first.msg).toBe(1)
+    expect([first.code, first.msg]).toEqual([1, '申请成功，请等待门店审核'])
     expect(one('SELECT apply_huanhuo FROM order_goods WHERE cart_id = ?', cartId)).toEqual({ apply_huanhuo: 2 })
     expect((await apply(cartId)).msg).toBe('该商品已申请换货')
     expect((await tenYear(cartId)).msg).toBe('该商品已申请换货')
@@ -199,20 +201,29 @@ describe('ten-year exchange', () => {
     const read = await mall.get('api/order/shinianbaohuan', { cart_id: cartId, address_id: addressOf('13800000001') }, shopper)
     // Another member's address is never shown: the member's own default takes its place.
     expect(read.data.myaddress.id).toBe(addressOf('13800000000'))
+    const second = one<{ id: number }>('SELECT id FROM address WHERE member_id = ? ORDER BY status, id DESC LIMIT 1', memberId('13800000000')).id
+    expect(second).not.toBe(addressOf('13800000000'))
+    expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId, address_id: second }, shopper)).data.myaddress.id).toBe(second)
     expect(read.data.rollback_address.name).toBeTruthy()
     expect(read.data.catinfo).toMatchObject({ id: cartId, yearchangenew: 1 })
 
     const other = replacement(promisedGoods().id, false)
     const sameGoodsOtherSku = one<{ id: number }>('SELECT id FROM goods_product WHERE goods_id <> ? ORDER BY id LIMIT 1', replacement(promisedGoods().id).goods_id)
+    const offSale = one<{ goods_id: number; sku_id: number }>(`SELECT g.id AS goods_id, p.id AS sku_id FROM goods g JOIN goods_product p ON p.goods_id = g.id
+      WHERE g.one_cate_id = ? AND g.id NOT IN (?, ?) ORDER BY g.id DESC LIMIT 1`, promisedGoods().one_cate_id, promisedGoods().id, replacement(promisedGoods().id).goods_id)
+    db().prepare('UPDATE goods SET status = 0 WHERE id = ?').run(offSale.goods_id)
     const cases: [Record<string, unknown>, string][] = [
       [{ goods_id: other.goods_id, sku_id: other.sku_id }, '只能换同一类别的商品'],
       [{ sku_id: sameGoodsOtherSku.id }, '请选择商品规格'],
       [{ sku_id: '' }, '请填写商品规格'],
+      [offSale, '换货商品不存在或已下架'],
+      [{ goods_id: 999999 }, '换货商品不存在或已下架'],
       [{ address_id: addressOf('13800000001') }, '收货地址不存在'],
       [{ enterprise: '' }, '请填写快递公司'],
       [{ serial: '上传中' }, '快递单号只能是4到40位字母、数字或横线'],
     ]
     for (const [extra, msg] of cases) expect((await tenYear(cartId, extra)).msg).toBe(msg)
+    db().prepare('UPDATE goods SET status = 1 WHERE id = ?').run(offSale.goods_id)
     expect((await tenYear(await line({ goods: unpromisedGoods().id }))).msg).toBe('该商品不提供十年包换服务')
     expect((await tenYear(await line({ state: 2 }))).msg).toBe('收货后才能申请十年包换')
     expect((await tenYear(cartId, {}, stranger)).msg).toBe('商品不存在')
@@ -231,7 +242,7 @@ describe('ten-year exchange', () => {
 
   it('moves through received and sent on the back office, then only the shopper finishes it', async () => {
     const cartId = await line()
-    expect((await tenYear(cartId)).code).toBe(1)
+    expect(await tenYear(cartId)).toMatchObject({ code: 1, msg: '提交成功，请等待平台收货' })
     const { id } = exchangeOf(cartId)
     const finish = (token = shopper) => mall.post('api/change/SSuccess', { apply_id: id }, token)
     expect((await finish()).msg).toBe('平台寄出商品后才能确认换货完成')
