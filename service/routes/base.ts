@@ -189,7 +189,8 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const passwordHash = await hashPassword(password)
     // A new password ends every session of the old one, and every sign-in still checking the old one.
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      // An account cancelled while the hash ran keeps no password.
+      ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ? AND status = 1').run(passwordHash, member.id)
       members.revokeTokens(member.id)
     })()
     return ok(null, '密码重置成功，请重新登录')
