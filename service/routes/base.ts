@@ -100,9 +100,12 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     // Guesses that failed while this hash ran may have locked the account meanwhile.
     if (lock > 0) return locked(lock)
     if (member.status !== 1) return fail('账号已被禁用')
+    // The password checked was read before the hash: a reset or a cancellation since makes it no longer right.
+    const current = members.byId(member.id)
+    if (!current || current.credential_version !== member.credential_version) return fail('账号或密码错误')
     throttles.signInAccount.reset(account)
-    // Issued only if the credentials read before the hash still hold (no reset or cancellation meanwhile).
-    return ok(members.signIn(member), '登录成功')
+    // Issued only if the credentials still hold at this instant (checked in the statement that stores the token).
+    return ok(members.signIn(current), '登录成功')
   })
 
   op.post('api/user/register', async ({ fields, request }) => {

@@ -27,7 +27,7 @@ describe('goods list look-up tables', () => {
 describe('addtocar refuses a malformed number and adds nothing', () => {
   it.each([
     ['1.5', '购买数量必须是整数'], ['abc', '购买数量必须是整数'], [true, '购买数量必须是整数'], [1e308, '购买数量必须是整数'],
-    ['1e2', '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
+    ['1e2', '购买数量必须是整数'], [[2, 3], '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
     [0, '购买数量不能小于1'], [-3, '购买数量不能小于1'], [10000, '购买数量不能大于9999'],
   ])('number %j → %s', async (number, msg) => {
     // Seeded orders were bought from cart lines of their own.

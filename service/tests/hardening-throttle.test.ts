@@ -171,9 +171,10 @@ describe('sign-in limits under concurrency', () => {
     const captcha = (app.ctx.sms.sent(mobile)[0] as { code: string }).code
     // The reset's hash is queued first; the sign-ins read the old password and hash after it.
     const reset = post('api/user/resetpwd', { mobile, newpassword: 'new-password-1', captcha })
-    const replies = await Promise.all(Array.from({ length: 6 }, (_, n) => login(DEMO_PASSWORD, mobile, `198.18.1.${n + 1}`)))
+    // Five: attempts in flight on one account hold its five places.
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, n) => login(DEMO_PASSWORD, mobile, `198.18.1.${n + 1}`)))
     expect((await reset).code).toBe(1)
-    expect(replies.map((reply) => reply.code)).toEqual([0, 0, 0, 0, 0, 0])
+    expect(replies.map((reply) => reply.msg)).toEqual(Array(5).fill('账号或密码错误'))
     for (const reply of replies) {
       const token = reply.data?.userinfo?.token as string | undefined
       if (!token) continue
