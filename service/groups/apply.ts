@@ -470,7 +470,7 @@ export const group: ServiceGroup = {
       if (!page) return fail('页码无效')
       const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
           (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
-        FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ?
+        FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ? AND s.status = 1
         ORDER BY p.createtime DESC, p.store_id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ items })
     })

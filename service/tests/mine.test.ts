@@ -256,6 +256,9 @@ describe('account cancellation', () => {
     expect((await mall.get('api/order/pay', { order_id: made.order_id, platform: 'wechat', method: 'app' }, token)).code).toBe(1)
     const nearbyIds = async () => ((await mall.get('api/index/nearby', { page: 1 })).data.list as { id: number }[]).map((entry) => entry.id)
     expect(await nearbyIds()).toContain(store)
+    const partner = await mall.signIn('13800000004')
+    const partnerDocks = async () => ((await mall.get('api/user/getMyStores', { page: 1 }, partner)).data.items as { id: number }[]).map((entry) => entry.id)
+    expect(await partnerDocks()).toContain(store)
 
     expect((await mall.post('api/user/cancel', {}, token)).code).toBe(1)
     expect(db().prepare('SELECT COUNT(*) FROM address WHERE member_id = ?').pluck().get(id)).toBe(0)
@@ -263,5 +266,6 @@ describe('account cancellation', () => {
     expect((await mall.post('dev/pay/complete', { trade: String(db().prepare('SELECT out_trade_no FROM payment WHERE order_id = ?').pluck().get(made.order_id)) })).code).toBe(0)
     expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(made.order_id)).toBe(0)
     expect(await nearbyIds()).not.toContain(store)
+    expect(await partnerDocks()).not.toContain(store)
   })
 })
