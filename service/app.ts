@@ -135,7 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
   })
   // The SMS outbox, the sandboxes and reset are for the developer at this machine, from its own pages.
-  const { formToken } = devGate(app, { remote: options.devRemote ?? false, publicOrigin: settings.publicOrigin })
+  const { formToken } = devGate(app, { remote: options.devRemote ?? false, publicOrigin: settings.publicOrigin, clientOrigins: settings.devClientOrigins })
   // The client may be served from another origin (the Vite dev server). Members are named by the
   // `token` header, never by cookies, so any origin may call the operations (not the development surface).
   const isOperation = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/dev/')

@@ -25,6 +25,11 @@ export interface Settings {
    * address the throttles count; empty: the connection's own address, and forwarded headers are ignored.
    */
   trustedProxies: string[]
+  /**
+   * Origins of client dev servers (`npm run dev`, e.g. http://localhost:5173) whose browser sandboxes may
+   * call the development surface; empty: only the service's own pages.
+   */
+  devClientOrigins: string[]
   /** Origin put in front of stored addresses (upload `fullurl`); empty: the address the service prints at start. */
   publicOrigin: string
   /** Wrong passwords for one account, within the window, that lock it for `signInLockMinutes`. */
@@ -105,16 +110,16 @@ function count(value: string | undefined, fallback: number): number {
 }
 
 /** An http(s) origin without a path, or '' for none; anything else stops the start with a clear error. */
-export function originSetting(value: string | undefined): string {
+export function originSetting(value: string | undefined, variable = 'RADODOZ_PUBLIC_ORIGIN'): string {
   if (!value) return ''
   let url: URL
   try {
     url = new URL(value)
   } catch {
-    throw new Error(`RADODOZ_PUBLIC_ORIGIN must be an http(s) origin such as https://mall.example.com, got ${value}`)
+    throw new Error(`${variable} must be an http(s) origin such as https://mall.example.com, got ${value}`)
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new Error(`RADODOZ_PUBLIC_ORIGIN must be an http(s) origin such as https://mall.example.com, got ${value}`)
+    throw new Error(`${variable} must be an http(s) origin such as https://mall.example.com, got ${value}`)
   }
   return url.origin
 }
@@ -134,6 +139,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paySandbox: flag(env.RADODOZ_PAY_SANDBOX, false),
     trustedProxies: (env.RADODOZ_TRUSTED_PROXIES ?? '').split(',').map((part) => part.trim()).filter(Boolean),
     publicOrigin: originSetting(env.RADODOZ_PUBLIC_ORIGIN),
+    devClientOrigins: (env.RADODOZ_DEV_CLIENT_ORIGINS ?? '').split(',').map((part) => part.trim()).filter(Boolean)
+      .map((part) => originSetting(part, 'RADODOZ_DEV_CLIENT_ORIGINS')),
     signInFailuresPerAccount: count(env.RADODOZ_SIGNIN_FAILURES_PER_ACCOUNT, 5),
     signInFailuresPerAddress: count(env.RADODOZ_SIGNIN_FAILURES_PER_ADDRESS, 20),
     signInWindowMinutes: count(env.RADODOZ_SIGNIN_WINDOW_MINUTES, 15),

@@ -58,12 +58,15 @@ export interface DevGateOptions {
   remote: boolean
   /** The service's configured public origin, also accepted as its own. */
   publicOrigin: string
+  /** Origins of client dev servers (the Vite server of `npm run dev`) whose sandboxes may call the surface. */
+  clientOrigins: string[]
 }
 
 /**
  * The gate of the development surface (the /dev/ routes and the back-office page). It decides on
  * the path the router routes and on the client address the rest of the service uses, answers no
- * cross-origin caller, and lets a state-changing request through only from the service's own pages:
+ * cross-origin caller (but the client dev servers named in the settings), and lets a state-changing
+ * request through only from the service's own pages or those servers:
  * `Origin` and `Sec-Fetch-Site` when a browser sends them, and the page's per-start token in what a
  * plain form can post. Tools without a browser (curl, tests) post JSON without either header.
  */
@@ -71,6 +74,8 @@ export function devGate(app: FastifyInstance, options: DevGateOptions): { formTo
   const formToken = randomBytes(24).toString('hex')
   const expected = Buffer.from(formToken)
   const publicHost = options.publicOrigin ? new URL(options.publicOrigin).host.toLowerCase() : ''
+  const clients = new Set(options.clientOrigins.map((origin) => origin.toLowerCase()))
+  const corsFor = (origin: string) => ({ 'Access-Control-Allow-Origin': origin, Vary: 'Origin' })
 
   app.decorateRequest('devSurface', false)
   app.addHook('onRequest', async (request, reply) => {
@@ -83,13 +88,24 @@ export function devGate(app: FastifyInstance, options: DevGateOptions): { formTo
     if (!options.remote && !isLoopbackHost(host) && host.toLowerCase() !== publicHost) {
       return reply.code(403).send(fail('开发接口只对本机开放'))
     }
-    if (request.method === 'OPTIONS') return reply.code(403).send(fail('开发接口不接受其他网站的请求'))
+    const origin = request.headers.origin?.toLowerCase()
+    const client = origin !== undefined && clients.has(origin)
+    if (request.method === 'OPTIONS') {
+      if (!client) return reply.code(403).send(fail('开发接口不接受其他网站的请求'))
+      return reply.code(204).headers({ ...corsFor(origin), 'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'token, content-type', 'Access-Control-Max-Age': '600' }).send()
+    }
     if (SAFE_METHODS.has(request.method)) return
     const site = request.headers['sec-fetch-site']
-    const origin = request.headers.origin
-    if ((site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !own.has(origin.toLowerCase()))) {
+    if (!client && ((site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !own.has(origin)))) {
       return reply.code(403).send(fail('开发接口不接受其他网站的请求'))
     }
+  })
+
+  // A configured client dev server reads the replies; no other origin is named.
+  app.addHook('onSend', async (request, reply) => {
+    const origin = request.headers.origin?.toLowerCase()
+    if (request.devSurface && origin !== undefined && clients.has(origin)) reply.headers(corsFor(origin))
   })
 
   // What a plain form can post (anything but JSON) must carry the back-office page's token.

@@ -119,6 +119,20 @@ describe('one gate, on the path the router routes', () => {
     expect(app.ctx.members.byMobile('13800000000')?.score).toBe(status === 200 ? (before ?? 0) + 777 : before)
   })
 
+  it('lets a configured client dev server\'s sandboxes call it, and no other origin', async () => {
+    const app = await buildApp({ memory: true, dev: true, settings: { devClientOrigins: ['http://localhost:5173'] } })
+    apps.push(app)
+    const ask = (origin: string) => app.inject({ method: 'OPTIONS', url: '/dev/pay/complete', remoteAddress: '127.0.0.1',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    expect((await ask('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect((await ask('http://localhost:5174')).statusCode).toBe(403)
+    const post = (origin: string) => app.inject({ method: 'POST', url: '/dev/score/grant', remoteAddress: '127.0.0.1',
+      headers: { origin, 'sec-fetch-site': 'same-site', 'content-type': 'application/json' }, payload: grant })
+    const allowed = await post('http://localhost:5173')
+    expect([allowed.statusCode, allowed.headers['access-control-allow-origin']]).toEqual([200, 'http://localhost:5173'])
+    expect((await post('http://localhost:5174')).statusCode).toBe(403)
+  })
+
   it('the back-office forms carry the per-start token and work with it', async () => {
     const app = await mall()
     const page = await app.inject({ url: '/dev/', remoteAddress: '127.0.0.1' })
