@@ -197,3 +197,23 @@ describe('order confirmation: create and pay', () => {
     expect(m.screen().querySelector('.confirm__line')).not.toBeNull()
   })
 })
+
+describe('order confirmation of a member without a bound mobile number', () => {
+  it.each([
+    ['the preview', { [`GET ${ORDER}`]: { code: 2000, msg: '请先绑定手机号' } }, false],
+    ['the order itself', { [`POST ${ORDER}`]: { code: 2000, msg: '请先绑定手机号' } }, true],
+  ])('opens the binding screen when %s answers code 2000, with nothing left loading', async (_, service, submits) => {
+    const m = await openConfirm(service)
+    if (submits) {
+      await tap(m, tab(m, '门店自取'))
+      await tap(m, payRow(m, '微信'))
+      await submit(m)
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/Login/bindMobile')
+    expect(m.platform.state.loading).toBe(false)
+    expect(m.platform.log.toasts).toContain('请先绑定手机号')
+    if (submits) expect(m.service.calls(PAY)).toHaveLength(0)
+  })
+})
