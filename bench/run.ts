@@ -122,7 +122,7 @@ function observeStart(selector: string): void {
       if (entry.identifier === 'bench-first-goods' && seen.picture === undefined) seen.picture = entry.renderTime
       // A picture painted inside the screen (element timing reports its visible rectangle).
       const inside = entry.intersectionRect && entry.intersectionRect.width * entry.intersectionRect.height > 0
-      if (inside && entry.url && (seen.onScreen === undefined || entry.renderTime < seen.onScreen)) {
+      if (inside && entry.url && entry.identifier !== 'bench-chrome' && (seen.onScreen === undefined || entry.renderTime < seen.onScreen)) {
         seen.onScreen = entry.renderTime
         seen.onScreenUrl = entry.url
       }
@@ -134,7 +134,8 @@ function observeStart(selector: string): void {
   let marked: HTMLImageElement | null = null
   // Mutation callbacks run before the next paint, so a mark is on a picture before it shows.
   new MutationObserver(() => {
-    for (const other of document.querySelectorAll<HTMLImageElement>('img:not([elementtiming])')) other.setAttribute('elementtiming', 'bench-picture')
+    // The tab bar's icons are the app's chrome, not what the screen shows.
+    for (const other of document.querySelectorAll<HTMLImageElement>('img:not([elementtiming])')) other.setAttribute('elementtiming', other.closest('.tab-bar') ? 'bench-chrome' : 'bench-picture')
     const img = document.querySelector<HTMLImageElement>(selector)
     if (!img || marked) return
     marked = img
