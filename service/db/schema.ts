@@ -268,8 +268,6 @@ export const migrations: string[] = [
     INSERT INTO goods_name_fts (goods_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
     INSERT INTO goods_name_fts (rowid, name) VALUES (new.id, new.name);
   END;
-  -- A search looks its candidates up here: what it filters and sorts on, without reading the wide goods row.
-  CREATE INDEX goods_search_row ON goods(id, status, is_top, weigh, sales, price_cents, one_cate_id, two_cate_id, name);
 
   -- Goods on sale per top and sub-category.
   CREATE TABLE goods_tally (
