@@ -883,10 +883,12 @@ async function longVisit(baseUrl: string, token: string) {
     // A first round of every kind loads its code and fills the kept tabs: the baseline comes after.
     for (let turn = 0; turn < 8; turn++) await visitOne(page, turn)
     await switchTab(page, '首页', 'pages/Tabbar/home')
-    const before = { heap: await heapUsed(cdp), nodes: await domNodes(cdp) }
+    // As for the details: a first snapshot, so the source positions it makes the engine keep come before the baseline.
+    await scriptObjects(cdp)
+    const before = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
     for (let turn = 0; turn < VISIT_SCREENS; turn++) await visitOne(page, turn)
     await switchTab(page, '首页', 'pages/Tabbar/home')
-    const after = { heap: await heapUsed(cdp), nodes: await domNodes(cdp) }
+    const after = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
     return { before, after }
   } finally {
     await browser.close()
@@ -1062,6 +1064,7 @@ async function main(): Promise<void> {
       [`Memory over a long visit: ${VISIT_SCREENS} screens opened and closed, tabs, long lists`, 'after GC', '', ''],
       ['  JS heap before / after', `${kb(visit.before.heap)} / ${kb(visit.after.heap)} (${(heapChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(heapChange) <= 0.1)],
       ['  DOM nodes before / after', `${visit.before.nodes} / ${visit.after.nodes} (${(nodeChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(nodeChange) <= 0.1)],
+      ['  script objects (snapshot, no compiled code) before / after', `${kb(visit.before.objects)} / ${kb(visit.after.objects)} (${(change(visit.before.objects, visit.after.objects) * 100).toFixed(1)} %)`, '', ''],
     )
   }
   table(rows)
