@@ -74,7 +74,7 @@ export function intentKeys(app: FastifyInstance, ctx: Context): void {
     if (!member) return
     const operation = `${request.method} ${request.routeOptions.url ?? ''}`
     const scope = `${member.id} ${operation} ${key}`
-    let first = store.find(member.id, operation, key)
+    let first: Answer | null = store.find(member.id, operation, key) ?? null
     for (let pending = working.get(scope); !first && pending; pending = working.get(scope)) first = await pending
     if (first) return reply.code(first.status).type(first.contentType).header(REPLAYED_HEADER, 'true').send(first.body)
     let settle: (answer: Answer | null) => void = () => undefined

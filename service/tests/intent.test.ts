@@ -88,7 +88,7 @@ describe('intent keys', () => {
   it('keeps a key a day, for one member and one operation', async () => {
     const clock = useFakeClock()
     try {
-      const fields = cases[0]!.fields()
+      const fields = await cases[0]!.fields()
       const withdrawals = cases[0]!.effects
       const before = withdrawals()
       const first = await send('POST', 'api/user/withdraw_cash', fields, 'intent-day-0001')

@@ -46,6 +46,19 @@ function isEnvelope(body: unknown): boolean {
   return (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
 }
 
+/**
+ * One intent of the member's (an order, a payment, a withdrawal...): every request of it carries `key`,
+ * and the service answers a repeat with its first answer. A request that got no reply marks it
+ * `unanswered`, so the retry keeps the key.
+ */
+export interface Intent {
+  key: string
+  unanswered: boolean
+}
+
+/** The header that names the intent a request belongs to. */
+export const INTENT_HEADER = 'Idempotency-Key'
+
 function tokenHeader(): Record<string, string> {
   return { token: platform.storage.get('token') ?? '' }
 }
@@ -87,17 +100,19 @@ function needsMobile(msg: string): void {
   setTimeout(() => void currentHost().open(`/${BIND_ROUTE}`), 1000)
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ResponseEnvelope<T>> {
+async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields, intent?: Intent): Promise<ResponseEnvelope<T>> {
   let reply
   try {
     reply = await platform.http.request({
       url: `${baseUrl}/${path}`,
       method,
-      header: tokenHeader(),
+      header: intent ? { ...tokenHeader(), [INTENT_HEADER]: intent.key } : tokenHeader(),
       data: fields ?? {},
       timeout: REQUEST_TIMEOUT,
     })
   } catch (cause) {
+    // The service may have done the work all the same: a retry of this intent asks for its answer.
+    if (intent) intent.unanswered = true
     // No reply at all: end whatever indicator the screen showed, and say so briefly.
     notice('网络异常，请稍后重试')
     throw new NetworkError(cause)
@@ -174,8 +189,8 @@ export function inBackground(task: Promise<unknown>): void {
 }
 
 export const req = {
-  get: <T = unknown>(path: string, fields?: Fields) => request<T>('GET', path, fields),
-  post: <T = unknown>(path: string, fields?: Fields) => request<T>('POST', path, fields),
+  get: <T = unknown>(path: string, fields?: Fields, intent?: Intent) => request<T>('GET', path, fields, intent),
+  post: <T = unknown>(path: string, fields?: Fields, intent?: Intent) => request<T>('POST', path, fields, intent),
 }
 
 // A call the client has handled ends its action quietly: nothing surfaces as an uncaught error.

@@ -1,5 +1,6 @@
 import { api } from '@/api'
 import { isRecord, msgOf, text } from '@/api/read'
+import type { Intent } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { platform } from '@/platform'
 import type { PaymentProvider } from '@/platform/payment'
@@ -27,8 +28,8 @@ function wechatParameters(data: unknown): Record<string, unknown> | null {
  * Paid: "支付成功" and the caller decides what follows. Not paid: "支付失败" and back one screen a
  * second later. Refused: the service's message; nothing else happens.
  */
-export async function orderPayment(orderId: string | number, method: PaymentProvider): Promise<PaymentEnd> {
-  const reply = await api.order.pay({ order_id: orderId, platform: method, method: 'app' })
+export async function orderPayment(orderId: string | number, method: PaymentProvider, intent?: Intent): Promise<PaymentEnd> {
+  const reply = await api.order.pay({ order_id: orderId, platform: method, method: 'app' }, intent)
   if (!isSuccess(reply)) {
     util.toast(msgOf(reply, '支付失败，请稍后重试'))
     return 'refused'

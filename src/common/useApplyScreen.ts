@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { finishSubmit, firstProblem } from './application'
 import { validate } from './validate'
 import type { ResponseEnvelope } from '@/api/types'
+import type { Intent } from '@/api/req'
 
 /** Phone numbers of an application: filled, then a mobile number. */
 export function phoneProblem(phone: unknown, emptyMessage: string): string {
@@ -23,7 +24,7 @@ export function useApplyScreen<T>(options: {
   load: () => Promise<ResponseEnvelope<T>>
   fill: (data: T) => void
   checks: () => Array<() => string>
-  send: () => Promise<ResponseEnvelope<unknown>>
+  send: (intent: Intent) => Promise<ResponseEnvelope<unknown>>
 }) {
   const { state, run } = useLoadState(async () => {
     const reply = accepted(await options.load())
@@ -33,14 +34,14 @@ export function useApplyScreen<T>(options: {
 
   // After a success the screen leaves a second later; taps meanwhile send nothing more.
   let sent = false
-  const submit = useDebouncedAction(async () => {
+  const submit = useDebouncedAction(async (): Promise<void> => {
     if (sent) return
     const problem = firstProblem(options.checks())
     if (problem) {
       platform.ui.toast(problem)
       return
     }
-    sent = finishSubmit(await options.send())
+    sent = finishSubmit(await options.send(submit.intent))
   })
 
   /** The screen's first showing: the service address, the camera permission, then the stored record. */
