@@ -84,7 +84,9 @@ function onSignInScreenAlone(): boolean {
 
 let restarting: Promise<void> | null = null
 
-function signInExpired(msg: string): void {
+function signInExpired(msg: string, sentToken: string): void {
+  // A late reply to a request of an earlier session leaves the member's new session alone.
+  if ((platform.storage.get('token') ?? '') !== sentToken) return
   platform.storage.remove('token')
   notice(msg || '登录已失效，请重新登录', { mask: true })
   // Several 401 replies in a row restart once; what the user began typing on the sign-in screen stays.
@@ -94,19 +96,35 @@ function signInExpired(msg: string): void {
     .finally(() => (restarting = null))
 }
 
+// Per host, so a fresh host (a test, a restart of the shell) starts with none opening.
+const bindingOpens = new WeakSet<object>()
+
 function needsMobile(msg: string): void {
   notice(msg || '请先绑定手机号', { mask: true })
-  // Several replies in a row open the binding screen once (the host also ignores an identical open in flight).
-  setTimeout(() => void currentHost().open(`/${BIND_ROUTE}`), 1000)
+  let host
+  try {
+    host = currentHost()
+  } catch {
+    return
+  }
+  // Replies however far apart open one binding screen, and the binding screen never opens over itself.
+  const shown = () => host.stack.some((page) => page.record.route === BIND_ROUTE)
+  if (bindingOpens.has(host) || shown()) return
+  bindingOpens.add(host)
+  setTimeout(() => {
+    const opened = shown() ? Promise.resolve() : host.open(`/${BIND_ROUTE}`)
+    void opened.finally(() => bindingOpens.delete(host))
+  }, 1000)
 }
 
 async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields, intent?: Intent): Promise<ResponseEnvelope<T>> {
   let reply
+  const header = tokenHeader()
   try {
     reply = await platform.http.request({
       url: `${baseUrl}/${path}`,
       method,
-      header: intent ? { ...tokenHeader(), [INTENT_HEADER]: intent.key } : tokenHeader(),
+      header: intent ? { ...header, [INTENT_HEADER]: intent.key } : header,
       data: fields ?? {},
       timeout: REQUEST_TIMEOUT,
     })
@@ -129,7 +147,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields,
   }
   const code = codeOf(body)
   if (code === 401) {
-    signInExpired(msgOf(body))
+    signInExpired(msgOf(body), header.token ?? '')
     throw new ServiceHandled('登录已失效')
   }
   if (code === 2000) {
