@@ -126,6 +126,32 @@ const actions: Action[] = [
     },
     effects: (app) => one(app, 'SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND order_status = 3', memberId(app, MEMBER)),
   },
+  {
+    name: 'evaluation', mobile: MEMBER, path: 'api/order/releaseComment',
+    prepare: async (app) => {
+      const created = await app.api<{ order_id: number; lines: { cart_id: number }[] }>('POST', 'dev/order/create', { mobile: MEMBER, state: 3, order_type: 2 })
+      return `pages/Order/pingjia?order_id=${created.data.order_id}&car_id=${created.data.lines[0]!.cart_id}`
+    },
+    fill: (screen) => screen.getByLabel('评价详情').fill('回复丢了也只评价一次。'),
+    tap: (screen) => screen.getByRole('button', { name: '立即评价' }).click(),
+    wentOn: (app) => toast(app, '评价成功'),
+    effects: (app) => one(app, "SELECT COUNT(*) AS n FROM comment WHERE content = '回复丢了也只评价一次。'"),
+  },
+  {
+    name: 'points order', mobile: MEMBER, path: 'api/score/createOrder',
+    prepare: async (app) => {
+      const token = await app.signIn(MEMBER)
+      const product = app.server.ctx.db.prepare(`SELECT p.goods_id, p.sku_key FROM score_goods_product p JOIN score_goods g ON g.id = p.goods_id
+        WHERE p.stock > 0 AND p.status = 1 ORDER BY p.id LIMIT 1`).get() as { goods_id: number; sku_key: string }
+      const line = await app.api<{ id: number }>('POST', 'api/score/addtocar', { gid: product.goods_id, sku_key: product.sku_key, number: 1 }, token)
+      createdOrder = line.data.id
+      return `pages/pointsMall/confirmOrder?goods=${line.data.id}`
+    },
+    fill: (screen) => screen.locator('.points-line').first().waitFor(),
+    tap: (screen) => screen.locator('.points-confirm__submit').click(),
+    wentOn: (app) => toast(app, '兑换成功'),
+    effects: (app) => one(app, 'SELECT COUNT(*) AS n FROM score_order_goods WHERE cart_id = ?', createdOrder),
+  },
 ]
 
 describe.skipIf(browserMissing)('a reply lost after the service did the work', () => {
