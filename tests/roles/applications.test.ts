@@ -127,6 +127,28 @@ describe('check order of each form, with the mobile format and held uploads', ()
     await m.settle()
     expect(m.host.top?.record.route).toBe('pages/MineList1/ruzhu')
   })
+
+  it('after a lost reply the next tap retries the same intent, and its answer plays out', async () => {
+    const m = await mountScreen('/pages/MineList1/apply_hhr', {
+      below: ['/pages/MineList1/ruzhu'],
+      service: { [RECORD]: { code: 1, data: { city_hehuoren: null } }, 'POST api/apply/partner': [new Error('lost'), { code: 1, msg: '提交成功啦' }] } as never,
+      storage: { token: 't' },
+    })
+    const form = m.data<Form>()
+    Object.assign(form.param, { city: '上海', name: '钱', phone: '13512345678' })
+    Object.assign(form, { fileList1: [stored('/a.png')], fileList2: [stored('/b.png')], fileList3: [stored('/c.png')] })
+    await m.settle()
+    await tap(m)
+    expect(m.platform.log.toasts).toEqual(['网络异常，请稍后重试'])
+    await tap(m)
+    const keys = m.service.calls('api/apply/partner').map((request) => request.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(m.platform.log.toasts.at(-1)).toBe('提交成功啦')
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/MineList1/ruzhu')
+  })
 })
 
 describe('status views', () => {
