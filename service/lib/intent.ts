@@ -67,12 +67,13 @@ export function intentKeys(app: FastifyInstance, ctx: Context): void {
 
   app.addHook('preHandler', async (request, reply) => {
     const key = headerOf(request)
-    if (key === undefined) return
+    const route = request.routeOptions.url
+    if (key === undefined || !route) return
     if (!KEY_PATTERN.test(key)) return reply.code(200).send(fail('请求标识不正确'))
     // Without a member there is nothing to keep the key for; the operation answers as it always does.
     const member = ctx.members.byToken(tokenOf(request))
     if (!member) return
-    const operation = `${request.method} ${request.routeOptions.url ?? ''}`
+    const operation = `${request.method} ${route}`
     const scope = `${member.id} ${operation} ${key}`
     let first: Answer | null = store.find(member.id, operation, key) ?? null
     for (let pending = working.get(scope); !first && pending; pending = working.get(scope)) first = await pending
