@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserMissing, startApp, type RunningApp } from './support/harness'
+import { coldStart, waitForRoute } from './support/account'
+
+const HOME = 'pages/Tabbar/home'
+const MINE = 'pages/Tabbar/mine'
+
+describe.skipIf(browserMissing)('a dialog over a loading screen in Chromium', () => {
+  let app: RunningApp
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  const dialog = () => app.page.locator('.van-dialog:visible')
+  /** Waits for the dialog and answers it by a real tap, which a locked screen would swallow. */
+  async function answer(message: string, button: 'confirm' | 'cancel') {
+    await expect.poll(() => dialog().locator('.van-dialog__message').textContent(), { timeout: 15000 }).toBe(message)
+    await dialog().locator(`.van-dialog__${button}`).click({ timeout: 5000 })
+    await expect.poll(() => dialog().count()).toBe(0)
+  }
+  const loadingShown = () => app.page.locator('.van-toast--loading:visible').count()
+  async function toBackgroundAndBack() {
+    for (const state of ['hidden', 'visible']) {
+      await app.page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    }
+  }
+
+  it('mine: a guest asked to bind again after a trip to home can answer, and the tab answers taps', async () => {
+    await coldStart(app, 'pages/Login/loginByMobile', { guide: '1' })
+    await app.screen().locator('.agreement__tick').click()
+    await app.screen().locator('[aria-label="游客登录"]').click()
+    await waitForRoute(app, HOME)
+    await app.page.locator('.tab-bar').getByText('我的').click()
+    await answer('是否要绑定手机号', 'cancel')
+    await app.page.locator('.tab-bar').getByText('首页').click()
+    await waitForRoute(app, HOME)
+    await app.page.locator('.tab-bar').getByText('我的').click()
+    await answer('是否要绑定手机号', 'cancel')
+    await expect.poll(loadingShown).toBe(0)
+    await app.screen().getByText('地址管理', { exact: true }).click()
+    await waitForRoute(app, 'pages/Order/addressList')
+  })
+
+  // Announced last: the service keeps offering the highest version it has announced.
+  it('home: the update prompt on a return to the foreground can be answered, and the indicator ends', async () => {
+    expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0' })).code).toBe(1)
+    await coldStart(app, '', { token: await app.signIn('13700000031'), guide: '1' })
+    await waitForRoute(app, HOME)
+    await app.page.dispatchEvent('body', 'pointerdown')
+    await answer('是否更新到最新版本', 'cancel')
+    await toBackgroundAndBack()
+    await answer('是否更新到最新版本', 'cancel')
+    await expect.poll(loadingShown).toBe(0)
+    await app.screen().locator('.top-bar__search').click()
+    await waitForRoute(app, 'pages/Home/search')
+  })
+})
