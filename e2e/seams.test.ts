@@ -4,7 +4,6 @@ import { browserMissing, startApp, type RunningApp } from './support/harness'
 import { coldStart, waitForRoute } from './support/account'
 
 const HOME = 'pages/Tabbar/home'
-const MINE = 'pages/Tabbar/mine'
 
 describe.skipIf(browserMissing)('a dialog over a loading screen in Chromium', () => {
   let app: RunningApp

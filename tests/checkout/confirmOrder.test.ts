@@ -190,6 +190,40 @@ describe('order confirmation: create and pay', () => {
     expect(m.host.top?.record.route).toBe('pages/Tabbar/car')
   })
 
+  it('taps in the second after "支付成功" send nothing more and show no refusal', async () => {
+    const m = await openConfirm({ [`POST ${ORDER}`]: created, [`GET ${PAY}`]: [{ code: 1, data: '{"prepayid":"wx1"}' }, { code: 0, msg: '订单已支付或已关闭，无需支付' }] })
+    await tap(m, payRow(m, '微信'))
+    await submit(m)
+    expect(m.platform.log.toasts).toEqual(['支付成功'])
+    await tap(m, $(m, '.bottom-action__button'), 300)
+    await tap(m, $(m, '.bottom-action__button'), 2000)
+    expect(m.service.calls(PAY)).toHaveLength(1)
+    expect(m.platform.log.toasts).toEqual(['支付成功'])
+    expect(m.host.top?.record.route).toBe('pages/Tabbar/car')
+  })
+
+  // Held until the member has gone back to the cart: nothing of the order opens over it.
+  it.each([
+    ['the created order', ORDER, 'POST'],
+    ['the payment parameters', PAY, 'GET'],
+  ])('%s arriving after back open no payment and show nothing', async (_label, held, method) => {
+    let release: (reply: unknown) => void = () => undefined
+    const hold = () => new Promise((resolve) => (release = resolve))
+    const replies = { [`POST ${ORDER}`]: created, [`GET ${PAY}`]: { code: 1, data: '{"prepayid":"wx1"}' } }
+    const m = await openConfirm({ ...replies, [`${method} ${held}`]: hold })
+    await tap(m, payRow(m, '微信'))
+    await submit(m)
+    await m.host.back()
+    await m.settle()
+    release(replies[`${method} ${held}`])
+    await m.settle()
+    vi.advanceTimersByTime(2000)
+    await m.settle()
+    expect(m.platform.log.payments).toEqual([])
+    expect(m.platform.log.toasts).toEqual([])
+    expect(m.host.stack.map((page) => page.record.route)).toEqual(['pages/Tabbar/car'])
+  })
+
   it('a failed first load shows the error state, and "重新加载" loads again', async () => {
     const m = await openConfirm({ [`GET ${ORDER}`]: [{ code: 0, msg: '商品不存在或已失效，请重新选择' }, preview()] })
     expect(m.screen().querySelector('.load-state__error')?.textContent).toContain('商品不存在或已失效，请重新选择')
