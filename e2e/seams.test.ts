@@ -47,6 +47,23 @@ describe.skipIf(browserMissing)('a dialog over a loading screen in Chromium', ()
     await waitForRoute(app, 'pages/Order/addressList')
   })
 
+  it('mine: the dock\'s 我的客服 is a bottom sheet over the tab bar that a tap outside closes, and the tab answers again', async () => {
+    await coldStart(app, 'pages/Tabbar/mine', { token: await app.signIn('13800000002'), guide: '1' })
+    await app.screen().getByText('我的客服', { exact: true }).click()
+    const sheet = app.page.getByRole('dialog', { name: '客服热线' })
+    await sheet.waitFor({ state: 'visible' })
+    await expect.poll(() => sheet.evaluate((el) => el.getAnimations().length)).toBe(0)
+    const box = await sheet.boundingBox()
+    expect(box && Math.round(box.y + box.height)).toBe(844)
+    // Nothing of the page or the tab bar is drawn over the sheet.
+    const onTop = await app.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.hotline'), { x: 195, y: box!.y + 20 })
+    expect(onTop).toBe(true)
+    await app.page.mouse.click(195, 200)
+    await sheet.waitFor({ state: 'hidden' })
+    await app.page.locator('.tab-bar').getByText('首页').click()
+    await waitForRoute(app, HOME)
+  })
+
   // Announced last: the service keeps offering the highest version it has announced.
   it('home: the update prompt on a return to the foreground can be answered, and the indicator ends', async () => {
     expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0' })).code).toBe(1)
