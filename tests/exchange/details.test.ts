@@ -219,7 +219,7 @@ describe('after-sales list', () => {
     cartinfo: { apply_huanhuo: kind, goods_image: '', goods_name: '玻璃养生壶', name: '1.5L', number: 1, total_money: '239.00' },
   })
 
-  it('labels each entry by its kind, offers the review buttons in status 0 and opens the detail on any tap', async () => {
+  it('labels each entry by its kind, offers the review buttons only on an ordinary exchange in status 0 and opens the detail on any tap', async () => {
     const m = await mountScreen('/pages/MineList2/after', {
       service: { [`GET ${LIST}`]: [{ code: 1, data: { items: [entry(2, 0, 41), entry(1, 0, 42), entry(2, 3, 43), entry(1, 2, 44)] } }, { code: 1, data: { items: [] } }] } as never,
       storage: { token: 't' },
@@ -227,11 +227,12 @@ describe('after-sales list', () => {
     expect(texts(m.screen(), '.after-card__status')).toEqual(['处理中', '商品已寄回', '已完成', '平台已发出商品'])
     expect(texts(m.screen(), '.after-card__tag')).toEqual(['到店自取', '到店自取', '到店自取', '到店自取'])
     expect(texts(m.screen().querySelectorAll('.after-card')[0]!, '.after-card__button')).toEqual(['拒绝', '通过'])
-    expect(m.screen().querySelectorAll('.after-card__button')).toHaveLength(4)
+    // The ten-year one waiting for the platform has none: the dock cannot move it.
+    expect(m.screen().querySelectorAll('.after-card__button')).toHaveLength(2)
 
     await tap(m, byText(m.screen(), '通过', '.after-card__button'))
     expect(m.host.top?.record.route).toBe('pages/MineList2/changeGoodsDetail')
-    expect(m.host.top?.query).toEqual({ cart_id: '42', type: '1' })
+    expect(m.host.top?.query).toEqual({ cart_id: '41', type: '2' })
 
     // Back on the list it starts again from page 1, which now is empty.
     await m.host.back()
