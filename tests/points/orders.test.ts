@@ -168,6 +168,15 @@ describe('points order detail', () => {
     expect(mounted.screen().querySelector('.points-order__status')?.textContent?.trim()).toBe(label)
   })
 
+  it.each([
+    [2, { express_company: '顺丰速运', express_no: 'SF0000000005' }, '顺丰速运 SF0000000005'],
+    [1, { express_company: '', express_no: '' }, null],
+  ])('in status %s with %j shows the courier %s', async (status, courier, shown) => {
+    const mounted = await openDetail(detail({ ...order(status), ...courier }))
+    const row = texts(mounted.screen(), '.points-order__row').find((text) => text.startsWith('快递信息'))
+    expect(row?.split('：')[1] ?? null).toBe(shown)
+  })
+
   it('confirms receipt once and shows the received order', async () => {
     const mounted = await mountScreen('/pages/pointsMall/orderDetail?order_id=5', {
       service: { [DETAIL]: [detail(order(2)), detail(order(3, undefined, { shouhuoshijian: Math.floor(Date.now() / 1000) }))], 'POST api/score/confirm': { code: 1 } } as never,
