@@ -14,7 +14,7 @@ function application(status: number, extra: Record<string, unknown> = {}) {
     code: 1,
     data: {
       id: 5, status, failReason: status === 2 ? '商品已使用' : '', order_type_text: '到店自取', createtime: 1766400000,
-      order_sn: 'HH20261222001', description: '壶盖有裂纹', images: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
+      order_sn: 'HH20261222001', reason: '质量问题', description: '壶盖有裂纹', images: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
       goods: { goods_image: '/uploads/kettle.png', goods_name: '玻璃养生壶', name: '1.5L', number: 1, total_money: '239.00' },
       store: { logo: '/uploads/store.png', store_name: '徐汇创客码头', address: '漕溪北路1号' },
       ...extra,
@@ -64,21 +64,22 @@ describe('shopper exchange detail', () => {
     expect(barButtons(m)).toEqual(buttons)
   })
 
-  it('shows the application and previews every evidence picture from the tapped one; no pictures, no tiles', async () => {
-    const m = await open('Order', 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: [application(0), application(0, { images: '' })] })
-    const rows = texts(m.screen(), '.exchange-info__row dd').slice(0, 5)
+  it.each(['Order', 'MineList2'])('%s: shows the application with its reason and previews every evidence picture from the tapped one; no pictures, no tiles', async (group) => {
+    const m = await open(group, 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: [application(0), application(0, { images: '' })] })
+    const rows = texts(m.screen(), '.exchange-info__row dd').slice(0, 6)
     expect(rows[0]).toBe('到店自取')
     expect(rows[1]).toBe('换货')
     expect(rows[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(rows.slice(3)).toEqual(['HH20261222001', '壶盖有裂纹'])
+    expect(rows.slice(3)).toEqual(['HH20261222001', '质量问题', '壶盖有裂纹'])
     const tiles = m.screen().querySelectorAll('.exchange-info__picture')
     expect(tiles).toHaveLength(3)
     await tap(m, tiles[1])
     expect(m.platform.log.previews.at(-1)?.start).toBe(1)
     expect(m.platform.log.previews.at(-1)?.urls.map((url) => url.replace(/^.*\/uploads/, ''))).toEqual(['/a.jpg', '/b.jpg', '/c.jpg'])
 
-    const other = await open('Order', 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: application(0, { images: '' }) })
+    const other = await open(group, 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: application(0, { images: '' }) })
     expect(other.screen().querySelectorAll('.exchange-info__picture')).toHaveLength(0)
+    expect(texts(other.screen(), '.exchange-info__row--pictures dd')).toEqual(['无'])
   })
 
   it('cancels under review: a refusal keeps the dialog open, a success closes it and reloads a second later', async () => {
