@@ -52,6 +52,17 @@ describe('points order confirmation', () => {
     expect(mounted.host.top?.record.route).toBe('pages/Tabbar/home')
   })
 
+  it.each([
+    [1338, '我的积分：1338，积分不足', true],
+    [2000, '我的积分：2000', false],
+    [null, null, false],
+  ])('with %s points held shows %s before 立即兑换', async (score, shown, short) => {
+    const mounted = await openConfirm(undefined, preview(score === null ? {} : { score, pay_money: 1760 }))
+    const balance = mounted.screen().querySelector('.points-confirm__balance')
+    expect(balance?.textContent?.trim() ?? null).toBe(shown)
+    expect(balance?.classList.contains('points-confirm__balance--short') ?? false).toBe(short)
+  })
+
   it('stays after a refusal and lets the member try again', async () => {
     const mounted = await openConfirm([{ code: 0, msg: '积分不足' }, { code: 1 }])
     await tap(mounted, submit(mounted), 500)
