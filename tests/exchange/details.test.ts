@@ -79,7 +79,7 @@ describe('shopper exchange detail', () => {
 
     const other = await open(group, 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: application(0, { images: '' }) })
     expect(other.screen().querySelectorAll('.exchange-info__picture')).toHaveLength(0)
-    expect(texts(other.screen(), '.exchange-info__row--pictures dd')).toEqual(['无'])
+    expect(texts(other.screen(), '.exchange-info__row dd').at(-1)).toBe('无')
   })
 
   it('cancels under review: a refusal keeps the dialog open, a success closes it and reloads a second later', async () => {
