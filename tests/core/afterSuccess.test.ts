@@ -36,6 +36,14 @@ const ACTIONS: Record<string, Action> = {
   同意: { url: '/pages/MineList2/changeGoodsDetail?cart_id=41&type=2', loads: { 'GET api/Change/putonghuanhuo': ordinary(0) }, send: 'POST api/change/ChangeSuccess', control: '同意', done: '审核已通过' },
   确认完成换货: { url: '/pages/MineList2/changeGoodsDetail?cart_id=41&type=2', loads: { 'GET api/Change/putonghuanhuo': ordinary(1) }, send: 'POST api/change/ChangeSuccess', control: '确认完成换货', done: '换货已完成' },
   换货完成: { url: '/pages/Order/changeGoodsDetail?cart_id=41&type=1', loads: { 'GET api/Change/shinianxiangqing': tenYear(2) }, send: 'POST api/change/SSuccess', control: '换货完成', done: '换货已完成' },
+  取消订单: { url: '/pages/Mine/orderDetail?order_id=7', loads: { 'GET api/order/order_details': order(0) }, send: 'POST api/order/CacheO', control: '取消订单', done: '订单已取消' },
+  积分订单确认收货: {
+    url: '/pages/pointsMall/orderDetail?order_id=5',
+    loads: { 'GET api/score/order_details': { code: 1, data: { order: { id: 5, order_sn: 'JF2026001', order_status: 2 }, goods: [], store: null } } },
+    send: 'POST api/score/confirm',
+    control: '确认收货',
+    done: '订单已收货',
+  },
   保存: { url: `/pages/Order/editAddress?item=${address}`, loads: {}, send: 'POST api/address/save', control: '保存', done: '保存成功' },
 }
 
