@@ -64,6 +64,37 @@ describe.skipIf(browserMissing)('a dialog over a loading screen in Chromium', ()
     await waitForRoute(app, HOME)
   })
 
+  it('order detail: a second tap on 确认收货 while "订单已收货" plays out sends nothing, and only the success is told', async () => {
+    const mobile = '13700000032'
+    const token = await app.signIn(mobile)
+    const made = await app.api<{ order_id: number }>('POST', 'dev/order/create', { mobile, state: 2, store: 1 })
+    expect(made.code, made.msg).toBe(1)
+    await coldStart(app, `pages/Mine/orderDetail?order_id=${made.data.order_id}`, { token, guide: '1' })
+    // Every toast text the screen shows, in order.
+    await app.page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast:not([style*="display: none"]) .van-toast__text')) {
+          const text = el.textContent ?? ''
+          if (text && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
+    let sent = 0
+    app.page.on('request', (request) => {
+      if (request.url().includes('/api/order/confirm')) sent += 1
+    })
+    const button = app.screen().locator('.exchange-bar__button', { hasText: '确认收货' })
+    await button.click()
+    await app.page.locator('.van-toast', { hasText: '订单已收货' }).waitFor({ state: 'visible' })
+    await app.page.waitForTimeout(400)
+    await button.click({ force: true, timeout: 2000 }).catch(() => undefined)
+    await app.screen().locator('.exchange-bar__button', { hasText: '确认收货' }).waitFor({ state: 'detached' })
+    await app.page.waitForTimeout(1500)
+    expect(sent).toBe(1)
+    expect(await app.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['订单已收货'])
+  })
+
   // Announced last: the service keeps offering the highest version it has announced.
   it('home: the update prompt on a return to the foreground can be answered, and the indicator ends', async () => {
     expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0' })).code).toBe(1)
