@@ -40,6 +40,27 @@ export interface Settings {
   passwordHashesAtOnce: number
   /** Sign-ins that may wait for a hash; beyond that the service answers busy instead of queueing. */
   passwordHashQueue: number
+  /**
+   * Commission on a received order's amount, per role, in basis points (1/10000): the order's maker,
+   * the maker's dock (owner of the order's store) and the dock's city partner.
+   */
+  commissionBasisPoints: CommissionRates
+  /** Where parcels of the ten-year and the points exchanges go back to, until the back office sets another. */
+  returnAddress: Record<ReturnService, ReturnAddress>
+}
+
+export interface CommissionRates { maker: number; dock: number; partner: number }
+export type ReturnService = 'tenYear' | 'points'
+export interface ReturnAddress { name: string; mobile: string; city: string; description: string }
+
+/** 5 %, 2 % and 1 %. */
+export const DEFAULT_COMMISSION_BASIS_POINTS: CommissionRates = { maker: 500, dock: 200, partner: 100 }
+
+function basisPoints(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!/^\d{1,5}$/.test(value) || number > 10000) throw new Error(`commission rates are whole basis points from 0 to 10000, got ${value}`)
+  return number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -91,6 +112,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerMobilePerHour: count(env.RADODOZ_SMS_PER_MOBILE_PER_HOUR, 10),
     passwordHashesAtOnce: count(env.RADODOZ_PASSWORD_HASHES_AT_ONCE, 2),
     passwordHashQueue: count(env.RADODOZ_PASSWORD_HASH_QUEUE, 100),
+    commissionBasisPoints: {
+      maker: basisPoints(env.RADODOZ_COMMISSION_MAKER_BP, DEFAULT_COMMISSION_BASIS_POINTS.maker),
+      dock: basisPoints(env.RADODOZ_COMMISSION_DOCK_BP, DEFAULT_COMMISSION_BASIS_POINTS.dock),
+      partner: basisPoints(env.RADODOZ_COMMISSION_PARTNER_BP, DEFAULT_COMMISSION_BASIS_POINTS.partner),
+    },
+    returnAddress: {
+      tenYear: { name: 'Radodoz十年包换服务中心', mobile: '021-62881000', city: '上海市/上海市/闵行区', description: '申富路8号 售后仓库' },
+      points: { name: 'Radodoz积分售后中心', mobile: '021-62881000', city: '上海市/上海市/静安区', description: '南京西路1266号恒隆广场B1 售后部' },
+    },
     ...overrides,
   }
 }

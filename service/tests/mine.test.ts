@@ -145,19 +145,24 @@ describe('withdrawals', () => {
       [withdrawal('1.234'), '提现金额须大于0，最多两位小数'],
       [withdrawal('1', { platform: 'bank' }), '请选择提现方式'],
       [withdrawal('1', { name: '' }), '请输入姓名'],
+      [withdrawal('1', { name: '李'.repeat(31) }), '姓名格式不正确'],
+      [withdrawal('1', { name: '李\u202e明' }), '姓名格式不正确'],
       [withdrawal('1', { mobile: '1391234567' }), '请输入手机号'],
+      [withdrawal('1', { mobile: 'x13912345678' }), '请输入手机号'],
       [withdrawal(above), '可提现金额不足'],
     ]
     for (const [fields, msg] of cases) expect((await mall.post('api/user/withdraw_cash', fields, token)).msg).toBe(msg)
     expect(db().prepare('SELECT COUNT(*) AS n FROM withdraw WHERE member_id = ? AND status = 0').get(id)).toEqual({ n: 0 })
     expect(memberOf(MAKER).money_cents).toBe(money_cents)
 
-    expect((await mall.post('api/user/withdraw_cash', withdrawal(balance), token)).code).toBe(1)
+    const longest = '李'.repeat(30)
+    expect((await mall.post('api/user/withdraw_cash', withdrawal(balance, { name: longest }), token)).code).toBe(1)
     expect(memberOf(MAKER).money_cents).toBe(0)
     expect(moneySum(id)).toBe(0)
     expect((await mall.post('api/user/withdraw_cash', withdrawal('0.01', { mobile: '13912345679' }), token)).msg).toBe('可提现金额不足')
     const record = (await mall.get('api/user/withdraw_record', { page: 1 }, token)).data.items[0]
-    expect(record).toMatchObject({ money: balance, platform: 'alipay', name: '李明', mobile: '13912345678', status: 0, updatetime: 0 })
+    expect(record).toMatchObject({ money: balance, platform: 'alipay', name: longest, mobile: '13912345678', status: 0, updatetime: 0 })
+    expect((await mall.get('api/user/moneylog', {}, token)).data.items[0]).toMatchObject({ memo: '提现', money: `-${balance}` })
   })
 
   it('refuses a repeat of a pending identical request for a few seconds, then takes it as a new one', async () => {

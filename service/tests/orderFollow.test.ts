@@ -86,6 +86,15 @@ describe('my orders', () => {
     expect(data.gift).toBeNull()
     expect((await mall.get('api/order/order_details', { order_id: made.order_id }, otherToken)).msg).toBe('订单不存在')
   })
+
+  it('shows a line of 3 at three times the unit price in the detail and the list', async () => {
+    const made = await order(1, { number: 3 })
+    const unit = one<{ price_cents: number }>('SELECT p.price_cents FROM goods_product p JOIN order_goods g ON g.product_id = p.id WHERE g.order_id = ?', made.order_id).price_cents
+    const expected = ((unit * 3) / 100).toFixed(2)
+    const detail = (await mall.get('api/order/order_details', { order_id: made.order_id }, token)).data
+    const listed = (await mall.get('api/order/myorder', { page: 1, state: 1 }, token)).data.items.find((item: { id: number }) => item.id === made.order_id)
+    expect([detail.goods[0].total_money, listed.goods[0].total_money, listed.pay_money]).toEqual([expected, expected, expected])
+  })
 })
 
 describe('order actions follow the state machine', () => {

@@ -54,6 +54,14 @@ const TEN_YEAR_ROWS: Record<string, { progress: string; label: StatusText }> = {
 const NONE: StatusText = { text: '', tone: '' }
 const key = (status: number | null | undefined) => (status === null || status === undefined ? '' : String(status))
 
+/**
+ * An exchange that ended without exchanging anything (an ordinary one refused or cancelled, a ten-year
+ * one refused): the line may be applied for again.
+ */
+export function closedWithoutEffect(kind: number, status: number | null): boolean {
+  return kind === TEN_YEAR ? status === -1 : status === 2 || status === -1
+}
+
 /** The shopper's title and line of an ordinary exchange; refused ones show the store's reason. */
 export function customerTitle(status: number | null, failReason = ''): StatusText & { line: string } {
   const row = ORDINARY_ROWS[key(status)]

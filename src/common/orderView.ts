@@ -2,7 +2,7 @@
 // line actions and times, in one place for the list and the detail.
 import type { OrderLine, OrderRecord } from '@/api/records/order'
 import { formatTime } from './util'
-import { ORDER_TYPE_TEXT } from './exchangeStatus'
+import { closedWithoutEffect, ORDER_TYPE_TEXT } from './exchangeStatus'
 
 export { ORDER_TYPE_TEXT }
 
@@ -82,9 +82,11 @@ export interface LineActions {
 
 export function lineActions(status: number | null, line: OrderLine): LineActions {
   const active = status !== null && status !== 0 && status !== -1
+  // No exchange yet, or the latest one ended without exchanging anything.
+  const free = line.apply_huanhuo === 0 || closedWithoutEffect(line.apply_huanhuo, line.changeStatus)
   return {
-    change: active && line.apply_huanhuo === 0,
-    tenYear: active && line.yearchangenew === 1 && (status === 3 || status === 4) && line.apply_huanhuo === 0,
+    change: active && free,
+    tenYear: active && line.yearchangenew === 1 && (status === 3 || status === 4) && free,
     evaluate: active && status === 3 && line.is_comment === 0,
     exchanged: line.apply_huanhuo > 0,
   }

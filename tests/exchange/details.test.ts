@@ -26,7 +26,7 @@ function tenYear(status: number) {
   return {
     code: 1,
     data: {
-      details: { id: 9, status, enterprise: '顺丰', serial: 'SF100', send_enterprise: '中通', send_serial: 'ZT200' },
+      details: { id: 9, status, enterprise: '顺丰', serial: 'SF100', send_enterprise: '中通', send_serial: 'ZT200', failReason: '外壳人为损坏' },
       oldG: { goods_image: '/uploads/old.png', goods_name: '破壁料理机', name: '标准款' },
       newG: { goods_image: '/uploads/new.png', goods_name: '静音破壁机', name: '黑/1200W' },
       myaddress: { id: 8, name: '王小明', mobile: '13800000000', city: '上海市/上海市/徐汇区', description: '漕溪北路1号' },
@@ -113,6 +113,8 @@ describe('shopper exchange detail', () => {
     const m = await open('Order', 'cart_id=41&type=1', { [`GET ${TEN_YEAR}`]: tenYear(status) })
     expect(m.service.last(TEN_YEAR)?.fields).toEqual({ card_id: '41' })
     expect(m.screen().querySelector('.ten-year-progress__status')?.textContent?.trim()).toBe(progress)
+    // Only a refused exchange shows the platform's reason.
+    expect(m.screen().querySelector('.ten-year-progress__reason')?.textContent ?? null).toBe(status === -1 ? '拒绝原因：外壳人为损坏' : null)
     expect(m.screen().textContent?.includes('平台换货快递单号')).toBe(platformShown)
     expect(m.screen().textContent).toContain('上海市上海市闵行区申富路8号')
     expect(m.screen().textContent).toContain('顺丰 SF100')

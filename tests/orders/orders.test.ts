@@ -158,6 +158,11 @@ describe('order detail', () => {
     ['an exchange applied', 4, { apply_huanhuo: 1, yearchangenew: 1 }, [], true],
     ['unpaid', 0, { yearchangenew: 1 }, [], false],
     ['cancelled with an exchange mark', -1, { apply_huanhuo: 2 }, [], true],
+    ['an ordinary exchange refused', 4, { apply_huanhuo: 2, yearchangenew: 1, changeinfo: { status: 2 } }, ['申请换货', '十年包换'], true],
+    ['an ordinary exchange cancelled', 1, { apply_huanhuo: 2, changeinfo: { status: -1 } }, ['申请换货'], true],
+    ['an ordinary exchange approved', 4, { apply_huanhuo: 2, yearchangenew: 1, changeinfo: { status: 1 } }, [], true],
+    ['a ten-year exchange refused', 4, { apply_huanhuo: 1, yearchangenew: 1, changeinfo: { status: -1 } }, ['申请换货', '十年包换'], true],
+    ['a ten-year exchange sent', 4, { apply_huanhuo: 1, yearchangenew: 1, changeinfo: { status: 2 } }, [], true],
   ])('line actions, %s', async (_name, status, over, buttons, exchanged) => {
     const m = await openDetail({ order: order({ order_status: status }), goods: [line(over)] })
     expect(lineButtons(m)).toEqual(buttons)

@@ -155,9 +155,14 @@ describe('points order detail', () => {
     const lines = [
       { id: 71, goods_name: '耳机', name: '白', number: 1, total_money: 680, apply_huanhuo: 1 },
       { id: 72, goods_name: '充电宝', name: '黑', number: 1, total_money: 450, apply_huanhuo: '0' },
+      { id: 73, goods_name: '手表', name: '黑', number: 1, total_money: 1280, apply_huanhuo: 1, changeinfo: { status: 0.2 } },
+      { id: 74, goods_name: '水壶', name: '白', number: 1, total_money: 390, apply_huanhuo: 1, changeinfo: { status: 3 } },
     ]
     const mounted = await openDetail(detail(order(3, lines, { shouhuoshijian: Math.floor(Date.now() / 1000) })))
-    expect(mounted.screen().querySelectorAll('.points-order__applied')).toHaveLength(1)
+    expect(mounted.screen().querySelectorAll('.points-order__applied')).toHaveLength(3)
+    // A refused exchange keeps its link and offers the exchange again; a finished one does not.
+    const applyOf = (index: number) => mounted.screen().querySelectorAll('.points-order__line')[index]?.querySelector('.points-order__apply')
+    expect([0, 1, 2, 3].map((index) => Boolean(applyOf(index)))).toEqual([false, true, true, false])
     await tap(mounted, mounted.screen().querySelector('.points-order__applied'))
     expect([mounted.host.top?.record.route, mounted.host.top?.query.cart_id]).toEqual(['pages/pointsMall/changeGoodsDetail', '71'])
     await mounted.host.back()

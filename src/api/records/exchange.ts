@@ -51,6 +51,8 @@ export interface TenYearDetails {
   serial: string
   send_enterprise: string
   send_serial: string
+  /** Why the platform refused it (status -1); empty otherwise. */
+  failReason: string
 }
 
 export interface AfterSalesEntry {
@@ -131,6 +133,7 @@ export function tenYearDetails(value: unknown): TenYearDetails {
     serial: text(details.serial),
     send_enterprise: text(details.send_enterprise),
     send_serial: text(details.send_serial),
+    failReason: text(details.failReason),
   }
 }
 
