@@ -112,9 +112,11 @@ const order = (status: number | string, goods: Record<string, unknown>[] = [{ id
 })
 
 describe('points order list', () => {
-  it('labels by state, shows points, and drops labels and 确认收货 on the 换货 tab', async () => {
+  it('labels by state, shows points, and on the 换货 tab each line\'s exchange state instead of the labels and 确认收货', async () => {
+    const exchanged = (status: unknown) => order(4, [{ id: 71, goods_name: '降噪耳机', name: '白', number: 1, total_money: 680, apply_huanhuo: 1, changeinfo: { status } }])
+    const items = (state: unknown) => (Number(state) === 4 ? [exchanged(0.3), exchanged('0.2')] : [order(2), order('3')])
     const mounted = await mountScreen('/pages/pointsMall/orderList', {
-      service: { 'api/score/myorder': (fields: Record<string, unknown>) => ({ code: 1, data: { items: Number(fields.page) > 1 ? [] : [order(2), order('3')] } }) } as never,
+      service: { 'api/score/myorder': (fields: Record<string, unknown>) => ({ code: 1, data: { items: Number(fields.page) > 1 ? [] : items(fields.state) } }) } as never,
       storage: { token: 't' },
     })
     expect(mounted.service.last('api/score/myorder')?.fields).toMatchObject({ page: 1, state: -2 })
@@ -125,6 +127,7 @@ describe('points order list', () => {
     await tap(mounted, byText(mounted.screen(), '换货', '.underline-tabs__item'))
     expect(mounted.service.last('api/score/myorder')?.fields).toMatchObject({ page: 1, state: 4 })
     expect(mounted.screen().querySelectorAll('.order__label, .order__confirm')).toHaveLength(0)
+    expect(texts(mounted.screen(), '.order__exchange')).toEqual(['商品已寄回', '审核拒绝'])
     await tap(mounted, mounted.screen().querySelector('.order'))
     expect(mounted.host.top?.query).toMatchObject({ order_id: '5' })
   })
