@@ -95,6 +95,16 @@ describe.skipIf(browserMissing)('a dialog over a loading screen in Chromium', ()
     expect(await app.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['订单已收货'])
   })
 
+  it('opinion: a file the service refuses shows the reason in its tile, and no broken picture', async () => {
+    await coldStart(app, 'pages/MineList1/opinion', { token: await app.signIn('13700000033'), guide: '1' })
+    const chooser = app.page.waitForEvent('filechooser')
+    await app.screen().locator('.upload-grid__add').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    const tile = app.screen().locator('.upload-grid__tile--failed')
+    await expect.poll(() => tile.locator('.upload-grid__state').textContent()).toBe('只能上传图片文件（jpg、png、gif、webp）')
+    expect(await tile.locator('img').count()).toBe(0)
+  })
+
   // Announced last: the service keeps offering the highest version it has announced.
   it('home: the update prompt on a return to the foreground can be answered, and the indicator ends', async () => {
     expect((await app.api('POST', 'dev/update/announce', { version: '1.2.0' })).code).toBe(1)
