@@ -30,9 +30,12 @@ function newIntentKey(): string {
 }
 
 /**
- * Runs the action at once; taps while its request is still out are ignored. Each run is one intent,
- * named by `intent` on the requests that create or spend; a run after one whose reply was lost is a
- * retry of the same intent and keeps its key, so the service answers it instead of doing it again.
+ * Runs the action at once; taps are ignored until the action's promise settles. An action that goes
+ * back or reloads after its success returns that too (`succeeded`, `afterToast`), so it stays locked
+ * until its success has played out and a second tap cannot draw the service's refusal over it.
+ * Each run is one intent, named by `intent` on the requests that create or spend; a run after one whose
+ * reply was lost is a retry of the same intent and keeps its key, so the service answers it instead of
+ * doing it again.
  */
 export function useSingleFlight<A extends unknown[]>(action: (...args: A) => unknown) {
   const running = ref(false)
