@@ -20,8 +20,6 @@ import type { ReturnService } from '../settings'
 
 export const EXCHANGE_PICTURES_MAX = 9
 const DESCRIPTION_MAX = 500
-// Newlines belong in an explanation; other controls, bidi overrides and invisible marks do not.
-const UNSAFE_TEXT = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb<>]/u
 const SERIAL = /^[A-Za-z0-9-]{4,40}$/
 /** Ordinary exchanges are asked for once the order is paid; ten-year ones once it was received. */
 const ORDINARY_ORDER_STATES: number[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.done]
@@ -109,7 +107,7 @@ function reasonOf(db: Database, fields: Fields): string {
 }
 
 function descriptionOf(fields: Fields): string {
-  return memberText(fields, 'description', { label: '换货说明', max: DESCRIPTION_MAX, unsafe: UNSAFE_TEXT })
+  return memberText(fields, 'description', { label: '换货说明', max: DESCRIPTION_MAX })
 }
 
 /** Evidence pictures: at most nine, each one this member uploaded. */

@@ -22,8 +22,6 @@ const LIST_STATES = [-2, -1, 0, 1, 2, 3, 4, 5]
 const EXCHANGE_STATE = 5
 export const COMMENT_MAX = 300
 export const COMMENT_PICTURES_MAX = 9
-// Newlines belong in an evaluation; other controls, bidi overrides and invisible marks do not.
-const COMMENT_UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb]/u
 
 const EXCHANGE_REASONS = ['商品质量问题', '商品与描述不符', '收到商品破损', '规格/型号不合适', '其他原因']
 
@@ -123,9 +121,9 @@ function memberLine(db: Database, memberId: number, cartId: number): { line: Lin
   return order ? { line, order } : undefined
 }
 
-/** The evaluation text: required, at most 300 characters, no control or invisible characters besides newlines. */
+/** The evaluation text: required, at most 300 characters, shown to every shopper of the goods. */
 function commentText(fields: Fields): string {
-  return memberText(fields, 'content', { label: '评价内容', max: COMMENT_MAX, unsafe: COMMENT_UNSAFE })
+  return memberText(fields, 'content', { label: '评价内容', max: COMMENT_MAX })
 }
 
 /** Pictures of an evaluation: at most nine, each one this member uploaded. */

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX, media } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { Fields } from '../lib/fields'
+import { Fields, Refusal } from '../lib/fields'
+import { memberText } from '../lib/memberInput'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
@@ -311,9 +312,12 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
         const product = productOf.get(line.product_id) as (ProductRow & { goods_name: string; goods_image: string; goods_status: number }) | undefined
         return { line, product }
       })
+      // Lines of one product share its stock: each may fit alone while together they do not.
+      const wanted = new Map<number, number>()
       for (const { product, line } of priced) {
         if (!product || product.goods_status !== 1 || product.status !== 1) return fail('商品已下架')
-        if (product.stock < line.number) return fail(`${product.goods_name}库存不足`)
+        wanted.set(product.id, (wanted.get(product.id) ?? 0) + line.number)
+        if (product.stock < (wanted.get(product.id) ?? 0)) return fail(`${product.goods_name}库存不足`)
       }
       const total = priced.reduce((sum, { line, product }) => sum + (product as ProductRow).price * line.number, 0)
       const time = now()
@@ -331,9 +335,9 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
       for (const { line, product } of priced) {
         const p = product as ProductRow & { goods_name: string; goods_image: string }
         insertLine.run(orderId, line.id, line.goods_id, p.id, p.goods_name, p.image || p.goods_image, line.sku_name, line.number, p.price, p.price * line.number)
-        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Error('stock changed during the order')
+        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Refusal(`${p.goods_name}库存不足`)
         addSales.run(line.number, line.goods_id)
-        if (!useLine.run(line.id).changes) throw new Error('cart line changed during the order')
+        if (!useLine.run(line.id).changes) throw new Refusal('该订单已提交，请勿重复兑换')
       }
       post(db, 'score', { memberId, amount: -total, memo: '积分兑换', ref: `score_order:${orderId}`, time })
       return ok({ order_id: orderId, order_sn: orderSn }, '兑换成功')
@@ -402,7 +406,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ id })
   })
 
-  op.memberGet('api/score/createOrder', ({ fields, member }) => {
+  op.mobileGet('api/score/createOrder', ({ fields, member }) => {
     const carIds = fields.ids('car_ids').slice(0, 50)
     if (!carIds.length) return fail('请选择要兑换的商品')
     const lines = db.prepare(`SELECT c.id, c.number, c.sku_name AS name, c.status, g.name AS goods_name,
@@ -421,7 +425,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ carList, pay_money: payMoney, user_address: userAddress, store, score: member.score })
   })
 
-  op.memberPost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
+  op.mobilePost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
     carIds: fields.ids('car_ids').slice(0, 50), addressId: fields.int('address_id', 0), storeId: fields.int('store_id', 0),
   }))
 
@@ -494,8 +498,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/score/order_change', ({ fields, member }) => {
     const reason = fields.text('reason')
     if (!EXCHANGE_REASONS.includes(reason)) return fail('请选择换货原因')
-    const shuoming = plainText(fields.text('shuoming'), TEXT_LIMIT)
-    if (!shuoming) return fail('请输入换货说明')
+    const shuoming = memberText(fields, 'shuoming', { label: '换货说明', max: TEXT_LIMIT })
     // The replacement goes to an address of the member's own; without one it could not be sent.
     const address = memberAddress(db, member.id, fields.int('address_id', 0))
     if (!address) return fail('请选择收货地址')

@@ -27,7 +27,7 @@ describe('goods list look-up tables', () => {
 describe('addtocar refuses a malformed number and adds nothing', () => {
   it.each([
     ['1.5', '购买数量必须是整数'], ['abc', '购买数量必须是整数'], [true, '购买数量必须是整数'], [1e308, '购买数量必须是整数'],
-    ['1e2', '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
+    ['1e2', '购买数量必须是整数'], [[2, 3], '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
     [0, '购买数量不能小于1'], [-3, '购买数量不能小于1'], [10000, '购买数量不能大于9999'],
   ])('number %j → %s', async (number, msg) => {
     // Seeded orders were bought from cart lines of their own.
@@ -136,5 +136,20 @@ describe('cart ids', () => {
     expect(await mall.post('api/order/delcar', { ids: first }, token)).toMatchObject({ code: 0, msg: '收藏车记录不存在' })
     expect(await mall.post('api/order/delcar', { ids: '' }, token)).toMatchObject({ code: 0, msg: '请选择要删除的商品' })
     expect((await cartLines(other)).map((line) => [line.id, line.number])).toEqual([[second, 1]])
+  })
+})
+
+describe('ordering needs a bound mobile number on every path', () => {
+  it('sends a guest who ordered through the favourites cart to binding (code 2000), as buy-now does', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    const p = await product()
+    const added = await mall.post('api/order/addtocar', { gid: 1, sku_key: p.key, sku_name: 'x', number: 1, show_car: 1 }, guest)
+    expect(added.code).toBe(1)
+    const carId = (await cartLines(guest))[0]?.id ?? 0
+    expect((await mall.get('api/order/createOrder', { car_ids: carId }, guest)).code).toBe(2000)
+    expect((await mall.post('api/order/createOrder', { car_ids: carId, store_id: 1, order_type: 2 }, guest)).code).toBe(2000)
+    expect((await mall.get('api/order/pay', { order_id: 1, platform: 'wechat', method: 'app' }, guest)).code).toBe(2000)
+    expect((await mall.post('api/score/createOrder', { car_ids: '1', address_id: 1 }, guest)).code).toBe(2000)
+    expect(db().prepare("SELECT COUNT(*) FROM orders o JOIN member m ON m.id = o.member_id WHERE m.guest_uuid IS NOT NULL").pluck().get()).toBe(0)
   })
 })

@@ -65,6 +65,8 @@ describe('profile', () => {
       [{ nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
       [{ nickname: 'a\u0007b' }, '昵称含有不支持的字符'],
       [{ nickname: 'ab\u202ecd' }, '昵称含有不支持的字符'],
+      [{ nickname: '<img src=x>' }, '昵称含有不支持的字符'],
+      [{ nickname: ['小李'] }, '请输入昵称'],
       [{ nickname: '小李', gender: 2 }, '性别不正确'],
       [{ nickname: '小李', avatar: theirs }, '头像图片无效，请重新上传'],
       [{ nickname: '小李', avatar: '/uploads/../../etc/passwd' }, '头像图片无效，请重新上传'],
@@ -239,5 +241,31 @@ describe('account cancellation', () => {
     await mall.post('api/sms/send', { mobile: MAKER, event: 'mobilelogin' })
     const again = await mall.post('api/user/mobilelogin', { mobile: MAKER, captcha: await mall.lastCode(MAKER, 'mobilelogin') })
     expect(again.data.userinfo.id).not.toBe(member.id)
+  })
+
+  it('removes the address book, closes open payments and takes a dock\'s store out of the pickers', async () => {
+    const dock = '13800000005'
+    const id = memberOf(dock).id
+    db().prepare("INSERT INTO money_log (member_id, amount, balance, memo, ref, createtime) SELECT id, -money_cents, 0, 'test', 'test', 1 FROM member WHERE id = ? AND money_cents > 0").run(id)
+    db().prepare('UPDATE member SET money_cents = 0 WHERE id = ?').run(id)
+    const store = (db().prepare('SELECT id FROM store WHERE owner_id = ?').get(id) as { id: number }).id
+    const made = (await mall.post('dev/order/create', { mobile: dock })).data as { order_id: number }
+    const token = (await mall.post('api/sms/send', { mobile: dock, event: 'mobilelogin' }), (await mall.post('api/user/mobilelogin',
+      { mobile: dock, captcha: await mall.lastCode(dock, 'mobilelogin') })).data.userinfo.token as string)
+    expect((await mall.post('api/address/save', { name: '王五', mobile: '13912345678', city: '上海市/上海市/静安区', description: '南京西路1号', status: 1 }, token)).code).toBe(1)
+    expect((await mall.get('api/order/pay', { order_id: made.order_id, platform: 'wechat', method: 'app' }, token)).code).toBe(1)
+    const nearbyIds = async () => ((await mall.get('api/index/nearby', { page: 1 })).data.list as { id: number }[]).map((entry) => entry.id)
+    expect(await nearbyIds()).toContain(store)
+    const partner = await mall.signIn('13800000004')
+    const partnerDocks = async () => ((await mall.get('api/user/getMyStores', { page: 1 }, partner)).data.items as { id: number }[]).map((entry) => entry.id)
+    expect(await partnerDocks()).toContain(store)
+
+    expect((await mall.post('api/user/cancel', {}, token)).code).toBe(1)
+    expect(db().prepare('SELECT COUNT(*) FROM address WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(db().prepare('SELECT status FROM payment WHERE order_id = ?').pluck().all(made.order_id)).toEqual([3])
+    expect((await mall.post('dev/pay/complete', { trade: String(db().prepare('SELECT out_trade_no FROM payment WHERE order_id = ?').pluck().get(made.order_id)) })).code).toBe(0)
+    expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(made.order_id)).toBe(0)
+    expect(await nearbyIds()).not.toContain(store)
+    expect(await partnerDocks()).not.toContain(store)
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openMall, type Mall } from './helpers'
+import { openMall, postBackOfficeForm, type Mall } from './helpers'
 
 let mall: Mall
 let token: string
@@ -210,8 +210,7 @@ describe('back office: shipping and times', () => {
     expect(page).toContain(made.order_sn)
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'x' })).code).toBe(0)
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '', sn: 'SF123456' })).code).toBe(0)
-    const shipped = await mall.app.inject({ method: 'POST', url: '/dev/order/ship?back=1', payload: `order_id=${made.order_id}&enterprise=顺丰速运&sn=SF123456`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const shipped = await postBackOfficeForm(mall.app, '/dev/order/ship?back=1', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'SF123456' })
     expect(shipped.statusCode).toBe(303)
     expect(one('SELECT order_status, enterprise, sn FROM orders WHERE id = ?', made.order_id)).toEqual({ order_status: 2, enterprise: '顺丰速运', sn: 'SF123456' })
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'SF123456' })).code).toBe(0)

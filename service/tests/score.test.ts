@@ -166,6 +166,17 @@ describe('points order', () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM score_order WHERE member_id = ?').get(memberId) as { n: number }).n).toBe(1)
   })
 
+  it('refuses two lines of one product that together exceed its stock, though each fits alone', async () => {
+    setScore(100000)
+    const p = await product()
+    db().prepare('UPDATE score_goods_product SET stock = 3 WHERE id = ?').run(p.id)
+    const lines = [await cartLine(2), await cartLine(2)]
+    const reply = await mall.post('api/score/createOrder', { car_ids: lines.join(','), address_id: addAddress(memberId) }, token)
+    expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/库存不足$/) })
+    expect((await product()).stock).toBe(3)
+    expect(score()).toBe(100000)
+  })
+
   it.each([
     ['exactly the total', 0, 1],
     ['one point short', -1, 0],

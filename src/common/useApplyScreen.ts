@@ -3,8 +3,11 @@ import { useDebouncedAction } from './useDebouncedAction'
 import { useLoadState, accepted } from './useLoadState'
 import { platform } from '@/platform'
 import { text } from '@/api/read'
-import { fillStored, finishSubmit, firstProblem, type ApplicationStatus, type ContactLabels, type FormPictures } from './application'
+import { fillStored, firstProblem, type ApplicationStatus, type ContactLabels, type FormPictures } from './application'
+import { answerAndBack } from './formReply'
 import { useApplyGrids } from './useApplyGrids'
+import { usePage } from '@/platform/host/hooks'
+import { isSuccess } from '@/api/types'
 import { validate } from './validate'
 import type { ResponseEnvelope } from '@/api/types'
 
@@ -60,6 +63,7 @@ export function useApplyScreen<T>(options: {
   })
 
   // After a success the screen leaves a second later; taps meanwhile send nothing more.
+  const page = usePage()
   let sent = false
   const submit = useDebouncedAction(async () => {
     if (sent) return
@@ -69,7 +73,9 @@ export function useApplyScreen<T>(options: {
       return
     }
     grids.write(data.param)
-    sent = finishSubmit(await options.send({ ...data.param }))
+    const reply = await options.send({ ...data.param })
+    sent = isSuccess(reply)
+    await answerAndBack(page, reply, '提交成功', '提交失败，请稍后重试')
   })
 
   /** The screen's first showing: the service address, the camera permission, then the stored record. */

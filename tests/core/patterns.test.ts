@@ -288,19 +288,30 @@ describe('upload grid', () => {
     expect(grid.pending()).toBe('')
   })
 
-  it('a failed upload marks its tile failed, the rest still upload, and the form is held back', async () => {
-    const { screen, release } = await mountGrid([{ code: 0, msg: 'x' }, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
+  it.each([
+    ['a refusal', { code: 0, msg: '只能上传图片文件（jpg、png、gif、webp）' }, '只能上传图片文件（jpg、png、gif、webp）'],
+    ['an HTTP 413', { status: 413, body: '' }, '上传失败'],
+  ])('a failed upload (%s) shows its reason without the picked file, the rest still upload, and the form is held back', async (_label, failure, reason) => {
+    const { screen, release } = await mountGrid([failure, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
     void grid.afterRead(picks('a', 'b'))
     await release()
     await release()
-    expect(entries(screen).map((e) => [e.status, e.message])).toEqual([
-      ['failed', '上传失败'],
-      ['success', '/p/2.jpg'],
+    expect(entries(screen).map((e) => [e.status, e.message, !!e.url])).toEqual([
+      ['failed', reason, false],
+      ['success', '/p/2.jpg', true],
     ])
     expect(grid.pending()).toMatch(/失败/)
     grid.remove(0)
     expect(grid.pending()).toBe('')
     expect(grid.paths()).toBe('/p/2.jpg')
+  })
+
+  it('takes nine of ten picked pictures and says "最多上传9张"', async () => {
+    const { screen } = await mountGrid([])
+    void grid.afterRead(picks(...'abcdefghij'))
+    await screen.settle()
+    expect(entries(screen)).toHaveLength(9)
+    expect(screen.platform.log.toasts).toEqual(['最多上传9张'])
   })
 
   it('deleting a tile while an upload runs updates the right tile', async () => {
