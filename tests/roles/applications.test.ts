@@ -173,6 +173,16 @@ describe('status views', () => {
     expect(m.screen().querySelector('.apply-status__reason') !== null).toBe(box)
   })
 
+  it.each([
+    ['apply_hhr', 'city_hehuoren', { business_license_image: '/bl.png' }, '营业执照', ['/bl.png']],
+    ['apply_hhr', 'city_hehuoren', {}, '身份证国徽页', ['/e.png']],
+    ['apply_jmd', 'store_hehuoren', { changdi_images: '/c1.png,/c2.png' }, '场地证', ['/c1.png', '/c2.png']],
+  ] as const)('%s: a tap on a stored %s picture previews the pictures of its own slot', async (route, field, extra, alt, paths) => {
+    const m = await open(`/pages/MineList1/${route}`, { [RECORD]: { code: 1, data: { [field]: { ...sub(0), ...extra } } } })
+    m.screen().querySelector<HTMLElement>(`.apply-picture[alt="${alt}"]`)!.click()
+    expect(m.platform.log.previews.map((shown) => shown.urls.map((url) => new URL(url).pathname))).toEqual([paths])
+  })
+
   it('a failed record load offers "重新加载" and then the form', async () => {
     const m = await open('/pages/MineList1/apply_hhr', { [RECORD]: [{ code: 0, msg: '服务繁忙' }, { code: 1, data: { city_hehuoren: null } }] })
     expect(m.screen().querySelector('.load-state__error')?.textContent).toContain('服务繁忙')
