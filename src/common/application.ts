@@ -1,7 +1,4 @@
-import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { msgOf, num, record, text } from '@/api/read'
-import { platform } from '@/platform'
-import { afterToast, nav } from './nav'
+import { num, record, text } from '@/api/read'
 import { fullUrl, splitPaths } from './util'
 import { pendingText, type UploadEntry } from './useUploadGrid'
 
@@ -44,6 +41,33 @@ export function fillStored(data: Parameters<typeof showStored>[0], stored: unkno
   const sub = record(stored)
   showStored(data, sub)
   return sub
+}
+
+/** A picture slot of a form: grid `fileList<grid>` holds the pictures that travel in `field`. */
+export interface PictureSlot {
+  grid: number
+  field: string
+  /** The message while the grid is empty. */
+  empty: string
+}
+
+/** The ID card's portrait and emblem grids, travelling together in corporate_idcard_images. */
+export interface IdCardSlot {
+  idCard: readonly [portrait: number, emblem: number]
+}
+
+/** A form's picture slots, in the order its checks take them. */
+export type FormPictures = ReadonlyArray<PictureSlot | IdCardSlot>
+
+/** The labels a form gives its contact name and phone; their empty messages are "请输入" and the label. */
+export interface ContactLabels {
+  name: string
+  phone: string
+}
+
+/** The contact pair as the status view lists it. */
+export function contactRows(param: { name: string; phone: string }, labels: ContactLabels): Array<[string, string]> {
+  return [[labels.name, param.name], [labels.phone, param.phone]]
 }
 
 /**
@@ -90,10 +114,3 @@ export function firstProblem(checks: Array<() => string>): string {
   return ''
 }
 
-/** A submission's outcome: the service's message, and back to the entry list a second later on success. */
-export function finishSubmit(reply: ResponseEnvelope<unknown> | null | undefined): boolean {
-  const success = !!reply && isSuccess(reply)
-  platform.ui.toast(msgOf(reply, success ? '提交成功' : '提交失败，请稍后重试'))
-  if (success) afterToast(() => void nav.back())
-  return success
-}

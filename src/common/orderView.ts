@@ -32,15 +32,16 @@ export function stateIcon(status: number | null): StateIcon {
   return 'waiting'
 }
 
-/** The detail's state text, by state and delivery mode. */
-export function detailText(order: Pick<OrderRecord, 'order_status' | 'order_type' | 'sn'>): string {
+/** The detail's state text, by state and delivery mode; a courier order names its company before the number. */
+export function detailText(order: Pick<OrderRecord, 'order_status' | 'order_type' | 'sn' | 'enterprise'>): string {
   const mode = order.order_type
+  const courier = `${order.enterprise ? `${order.enterprise} ` : ''}快递单号${order.sn}`
   switch (order.order_status) {
     case -1: return '交易关闭，用户取消订单'
     case 0: return '等待用户付款'
     case 1: return mode === 1 ? '等待配送' : '待发货'
-    case 2: return mode === 0 ? '等待用户来门店取货' : mode === 1 ? '商品配送中' : `商品已发货，快递单号${order.sn}`
-    case 3: return mode === 0 ? '用户已取货' : mode === 1 ? '商品配送完成' : `用户已收货，快递单号${order.sn}`
+    case 2: return mode === 0 ? '等待用户来门店取货' : mode === 1 ? '商品配送中' : `商品已发货，${courier}`
+    case 3: return mode === 0 ? '用户已取货' : mode === 1 ? '商品配送完成' : `用户已收货，${courier}`
     case 4: return '订单已完成'
     default: return ''
   }

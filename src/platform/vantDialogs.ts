@@ -1,6 +1,7 @@
 import { showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import './vantDialogs.css'
 import type { DialogOptions } from './ui'
 
 // Vant points the dialog's aria-labelledby at its title text instead of an element id; name it by the title.

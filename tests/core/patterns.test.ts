@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountScreen } from '../support/mountScreen'
 import { usePageData } from '@/platform/host/hooks'
 import { usePagedList } from '@/common/usePagedList'
-import { useDebouncedAction } from '@/common/useDebouncedAction'
+import { useDebouncedAction, useSingleFlight } from '@/common/useDebouncedAction'
 import { useUploadGrid, type UploadEntry } from '@/common/useUploadGrid'
 import { api } from '@/api'
 import { validate, Validate, type Rule } from '@/common/validate'
@@ -246,6 +246,33 @@ describe('debounced action after a handled call', () => {
   })
 })
 
+describe('intent keys', () => {
+  const KEY = 'Idempotency-Key'
+  it.each([
+    ['no reply', new Error('offline'), true],
+    ['a success', { code: 1, data: { order_info: { id: 1 } } }, false],
+    ['a refusal', { code: 0, msg: '库存不足' }, false],
+    ['an HTTP 500', { status: 500, body: '' }, false],
+  ])('after %s the next run is a retry of the same intent: %s', async (_label, reply, same) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': reply as never } })
+    const run = useSingleFlight(async (): Promise<void> => {
+      await api.order.createOrder({ car_ids: '1' }, run.intent)
+    })
+    await run()
+    await run()
+    await screen.settle()
+    const [first, second] = screen.service.calls('api/order/createOrder').map((request) => request.header[KEY])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second === first).toBe(same)
+  })
+
+  it('names only the requests of an intent', async () => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/order/myorder': { code: 1, data: {} } } })
+    await api.order.myorder({ page: 1 })
+    expect(screen.service.last('api/order/myorder')?.header).not.toHaveProperty(KEY)
+  })
+})
+
 describe('upload grid', () => {
   let grid: ReturnType<typeof useUploadGrid>
   const GridProbe = defineComponent({
@@ -288,19 +315,30 @@ describe('upload grid', () => {
     expect(grid.pending()).toBe('')
   })
 
-  it('a failed upload marks its tile failed, the rest still upload, and the form is held back', async () => {
-    const { screen, release } = await mountGrid([{ code: 0, msg: 'x' }, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
+  it.each([
+    ['a refusal', { code: 0, msg: '只能上传图片文件（jpg、png、gif、webp）' }, '只能上传图片文件（jpg、png、gif、webp）'],
+    ['an HTTP 413', { status: 413, body: '' }, '上传失败'],
+  ])('a failed upload (%s) shows its reason without the picked file, the rest still upload, and the form is held back', async (_label, failure, reason) => {
+    const { screen, release } = await mountGrid([failure, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
     void grid.afterRead(picks('a', 'b'))
     await release()
     await release()
-    expect(entries(screen).map((e) => [e.status, e.message])).toEqual([
-      ['failed', '上传失败'],
-      ['success', '/p/2.jpg'],
+    expect(entries(screen).map((e) => [e.status, e.message, !!e.url])).toEqual([
+      ['failed', reason, false],
+      ['success', '/p/2.jpg', true],
     ])
     expect(grid.pending()).toMatch(/失败/)
     grid.remove(0)
     expect(grid.pending()).toBe('')
     expect(grid.paths()).toBe('/p/2.jpg')
+  })
+
+  it('takes nine of ten picked pictures and says "最多上传9张"', async () => {
+    const { screen } = await mountGrid([])
+    void grid.afterRead(picks(...'abcdefghij'))
+    await screen.settle()
+    expect(entries(screen)).toHaveLength(9)
+    expect(screen.platform.log.toasts).toEqual(['最多上传9张'])
   })
 
   it('deleting a tile while an upload runs updates the right tile', async () => {

@@ -125,6 +125,14 @@ describe('order detail', () => {
     expect(rows.slice(rows.indexOf('订单编号：') + 1)).toEqual(times)
   })
 
+  it.each([
+    [2, '商品已发货，顺丰速运 快递单号SF1234'],
+    [3, '用户已收货，顺丰速运 快递单号SF1234'],
+  ])('a courier order in state %s names its company: "%s"', async (status, text) => {
+    const m = await openDetail({ order: order({ order_status: status, order_type: 2, enterprise: '顺丰速运' }), goods: [line()] })
+    expect(m.screen().querySelector('.state-card__text')?.textContent).toBe(text)
+  })
+
   it('shows times as formatted seconds, the pickup contact or the address without "/", and the gift', async () => {
     const courier = await openDetail({ order: order({ order_status: 2 }), goods: [line()] })
     expect(courier.screen().textContent).toContain(formatTime(1_766_000_300 * 1000))

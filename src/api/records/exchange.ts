@@ -38,6 +38,8 @@ export interface ExchangeApplication {
   order_type_text: string
   createtime: number
   order_sn: string
+  /** The 换货原因 the shopper chose. */
+  reason: string
   description: string
   images: string[]
 }
@@ -116,6 +118,7 @@ export function exchangeApplication(value: unknown): ExchangeApplication {
     order_type_text: text(apply.order_type_text),
     createtime: num(apply.createtime),
     order_sn: text(apply.order_sn),
+    reason: text(apply.reason),
     description: text(apply.description),
     images: splitPaths(apply.images),
   }

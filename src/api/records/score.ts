@@ -54,6 +54,8 @@ export interface PointsOrder {
   createtime: number
   fahuo_shijianf: number
   shouhuoshijian: number
+  /** The courier company and tracking number of a shipped order, '' when none. */
+  courier: string
 }
 
 export function pointsOrder(value: unknown): PointsOrder {
@@ -70,6 +72,7 @@ export function pointsOrder(value: unknown): PointsOrder {
     createtime: timeMs(order.createtime),
     fahuo_shijianf: timeMs(order.fahuo_shijianf),
     shouhuoshijian: timeMs(order.shouhuoshijian),
+    courier: [text(order.express_company), text(order.express_no)].filter(Boolean).join(' '),
   }
 }
 
