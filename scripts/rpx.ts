@@ -9,20 +9,28 @@ export const TEXT_REM_PER_RPX = 390 / 750 / 16
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 const PX = /(-?\d*\.?\d+)px\b/g
 const TYPE = new Set(['font-size', 'line-height', 'letter-spacing'])
-// The height of a box that sets its own type holds that text: it grows with it.
+// Bars, rows, pills and buttons are given a height and hold text: their height grows with the type.
+// A box whose width is set as well (a picture, an icon, a square) keeps its shape, and tall areas
+// (pictures, carousels, headers drawn behind content) stay width-based.
 const TEXT_BOX = new Set(['height', 'min-height', 'max-height'])
+const SHAPED = new Set(['width', 'min-width', 'max-width', 'aspect-ratio'])
+const TALLEST_TEXT_BOX = 200
 
 const rem = (n: number) => `${Number(n.toFixed(4))}rem`.replace(/^(-?)0\./, '$1.')
 
-function setsType(decl: Declaration): boolean {
+function holdsText(decl: Declaration): boolean {
   const rule = decl.parent
   if (!rule || rule.type !== 'rule') return false
-  return rule.nodes.some((node) => node.type === 'decl' && TYPE.has(node.prop))
+  const siblings = rule.nodes.filter((node): node is Declaration => node.type === 'decl')
+  if (siblings.some((node) => TYPE.has(node.prop))) return true
+  if (siblings.some((node) => SHAPED.has(node.prop) && /rpx|px|%/.test(node.value))) return false
+  const sizes = [...decl.value.matchAll(RPX)].map((match) => Number(match[1]))
+  return sizes.length > 0 && sizes.every((n) => n <= TALLEST_TEXT_BOX)
 }
 
 /** Whether this declaration's rpx lengths are text-relative rather than width-relative. */
 function followsText(decl: Declaration): boolean {
-  return TYPE.has(decl.prop) || (TEXT_BOX.has(decl.prop) && setsType(decl))
+  return TYPE.has(decl.prop) || (TEXT_BOX.has(decl.prop) && holdsText(decl))
 }
 
 export function rpxToCssVar(): Plugin {
