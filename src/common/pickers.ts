@@ -28,3 +28,26 @@ export function pickerSearch(data: { flag: boolean; param: { key: string; page: 
     },
   }
 }
+
+/**
+ * Keys on a Vant picker's columns, which only take taps and wheel drags: Enter or Space chooses the
+ * focused option, the up and down arrows choose the option beside it and move focus along.
+ */
+export function pickerKeys(event: KeyboardEvent): void {
+  const item = event.target instanceof HTMLElement ? event.target.closest('.van-picker-column__item') : null
+  if (!(item instanceof HTMLElement)) return
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault()
+    item.click()
+    return
+  }
+  const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0
+  if (!step) return
+  event.preventDefault()
+  const options = [...(item.parentElement?.children ?? [])].filter((option) => option.matches('.van-picker-column__item:not(.van-picker-column__item--disabled)'))
+  const next = options[options.indexOf(item) + step]
+  if (next instanceof HTMLElement) {
+    next.click()
+    next.focus()
+  }
+}
