@@ -1,12 +1,38 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
+interface OpenDialog {
+  close: () => void
+  element: HTMLElement | null
+}
+
 // Open dialogs, the newest last: Escape and the back key close only the newest.
-const open: Array<() => void> = []
+const open: OpenDialog[] = []
+
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Tab from the last control goes round to the first, and back: never out to the page's end. */
+function wrapTab(event: KeyboardEvent, dialog: HTMLElement): void {
+  const stops = [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
+  if (dialog.tabIndex >= 0) stops.unshift(dialog)
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  if (!first || !last) return
+  const active = document.activeElement
+  const leaving = event.shiftKey ? active === first || !dialog.contains(active) : active === last || !dialog.contains(active)
+  if (!leaving) return
+  event.preventDefault()
+  ;(event.shiftKey ? last : first).focus()
+}
 
 function onKeydown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || open.length === 0) return
-  event.preventDefault()
-  open[open.length - 1]?.()
+  const newest = open[open.length - 1]
+  if (!newest) return
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    newest.close()
+  } else if (event.key === 'Tab' && newest.element) {
+    wrapTab(event, newest.element)
+  }
 }
 
 /**
@@ -14,9 +40,9 @@ function onKeydown(event: KeyboardEvent): void {
  * Returns whether it did; the history then stays where it was.
  */
 export function closeNewestDialog(): boolean {
-  const close = open[open.length - 1]
-  if (!close) return false
-  close()
+  const newest = open[open.length - 1]
+  if (!newest) return false
+  newest.close()
   return true
 }
 
@@ -65,15 +91,17 @@ export function holdDialog(find: () => HTMLElement | null, close: () => void): H
   let holding = typeof document !== 'undefined'
   let inerted: HTMLElement[] = []
   let returnFocus: HTMLElement | null = null
+  const entry: OpenDialog = { close, element: null }
   if (holding) {
     returnFocus = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
     if (open.length === 0) document.addEventListener('keydown', onKeydown)
-    open.push(close)
+    open.push(entry)
     void (async () => {
       for (let tries = 0; tries < 5 && holding && !find(); tries++) await nextTick()
       for (let tries = 0; tries < 10 && holding && !find(); tries++) await new Promise((done) => requestAnimationFrame(done))
       const element = find()
       if (!holding || !element) return
+      entry.element = element
       inerted = isolate(element)
       focusInto(element)
     })()
@@ -82,7 +110,7 @@ export function holdDialog(find: () => HTMLElement | null, close: () => void): H
     release() {
       if (!holding) return
       holding = false
-      const index = open.lastIndexOf(close)
+      const index = open.lastIndexOf(entry)
       if (index >= 0) open.splice(index, 1)
       if (open.length === 0) document.removeEventListener('keydown', onKeydown)
       for (const element of inerted) element.removeAttribute('inert')
