@@ -143,6 +143,27 @@ describe.skipIf(browserMissing)('keyboard only', () => {
     expect(await lines.count()).toBe(before)
   })
 
+  // Each popup's first opening, the one that used to leave focus behind.
+  it.each([
+    ['the hotline sheet', 'pages/Tabbar/home', '.top-bar__service', '客服热线'],
+    ['the spec chooser', 'pages/Home/goodsDetail?id=1', '.gd-bar__btn--buy', '选择规格'],
+    ['the region picker', 'pages/Order/editAddress', '.edit-address__city', '选择服务地址'],
+  ])('%s takes focus when it opens and gives it back on Escape', async (_name, route, opener, dialogName) => {
+    await app.open(route)
+    const control = app.screen().locator(opener)
+    await control.waitFor()
+    await app.page.waitForLoadState('networkidle')
+    await control.focus()
+    await app.page.keyboard.press('Enter')
+    const dialog = app.page.getByRole('dialog', { name: dialogName })
+    await dialog.waitFor({ state: 'visible' })
+    await expect.poll(async () => (await focused()).inDialog).toBe(true)
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    await app.page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => hasFocus(control)).toBe(true)
+  })
+
   it('the back key closes an open popup before it leaves the screen', async () => {
     const { page } = app
     await app.open('pages/Tabbar/home')
