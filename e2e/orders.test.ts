@@ -67,11 +67,11 @@ describe.skipIf(browserMissing)('an order from payment to evaluation in Chromium
     await app.open('pages/Mine/orderList?index=3')
     await app.screen().locator('.order-card', { hasText: orderSn }).click()
     await waitForRoute(app, 'pages/Mine/orderDetail')
-    await expect.poll(() => app.screen().locator('.state-card__text').textContent()).toBe('商品已发货，快递单号SF1234567890')
+    await expect.poll(() => app.screen().locator('.state-card__text').textContent()).toBe('商品已发货，顺丰速运 快递单号SF1234567890')
     await app.screenshot('orders-detail-shipped')
     await app.screen().getByRole('button', { name: '确认收货' }).click()
     await toast('订单已收货')
-    await expect.poll(() => app.screen().locator('.state-card__text').textContent(), { timeout: 5000 }).toBe('用户已收货，快递单号SF1234567890')
+    await expect.poll(() => app.screen().locator('.state-card__text').textContent(), { timeout: 5000 }).toBe('用户已收货，顺丰速运 快递单号SF1234567890')
     await app.screenshot('orders-detail-received')
     expect(await settledAudit()).toEqual([])
 

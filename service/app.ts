@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +12,7 @@ import { devRoutes } from './dev'
 import { consoleRoutes } from './dev/console'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
+import { devGate } from './lib/devGate'
 import { Refusal } from './lib/fields'
 import { clientPolicy, DATA_POLICY, isBuiltCode, policyFor, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
 import { Members } from './lib/members'
@@ -19,6 +20,7 @@ import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
 import { Sms } from './lib/sms'
 import { throttles } from './lib/throttle'
+import { sweepUploads, UploadQuota } from './lib/uploads'
 import { WechatSandbox } from './lib/wechat'
 import { baseRoutes, UPLOAD_LIMIT_BYTES } from './routes/base'
 import { homeRoutes } from './routes/home'
@@ -75,12 +77,7 @@ function printLogLine(line: string): void {
   }
 }
 
-/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const plain = address.replace(/^::ffff:/i, '')
-  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
-}
+export { isLoopback } from './lib/devGate'
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = readSettings(process.env, options.settings)
@@ -115,7 +112,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     wechat: new WechatSandbox(settings.wechatSandboxKey, settings.wechatAppId),
     uploadsDir,
     dev: options.dev ?? false,
+    paySandbox: (options.dev ?? false) || settings.paySandbox,
     throttles: throttles(settings),
+    uploadQuota: new UploadQuota(db, settings),
     publicOrigin: () => {
       if (settings.publicOrigin) return settings.publicOrigin
       const address = app.server.address()
@@ -125,20 +124,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Tests and development tools reach the database and services through app.ctx.
   app.decorate('ctx', ctx)
+  // Uploads nothing references go after the grace period: checked at start and daily.
+  const sweep = () => sweepUploads(db, uploadsDir, settings.uploadGraceHours)
+    .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+  const daily = setInterval(() => { void sweep() }, 86_400_000).unref()
+  app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', () => {
+    clearInterval(daily)
     db.close()
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
   })
+  // The SMS outbox, the sandboxes and reset are for the developer at this machine, from its own pages.
+  const { formToken } = devGate(app, { remote: options.devRemote ?? false, publicOrigin: settings.publicOrigin, clientOrigins: settings.devClientOrigins })
   // The client may be served from another origin (the Vite dev server). Members are named by the
-  // `token` header, never by cookies, so any origin may call.
+  // `token` header, never by cookies, so any origin may call the operations (not the development surface).
   const isOperation = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/dev/')
-  const isDev = (url: string): boolean => url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?')
+  const crossOrigin = (request: FastifyRequest): boolean => !request.devSurface
+    && (request.url.startsWith('/api/') || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/'))
   app.addHook('onRequest', async (request, reply) => {
-    // The SMS outbox, the sandboxes and reset are for the developer at this machine only.
-    if (isDev(request.url) && !options.devRemote && !isLoopback(request.socket.remoteAddress ?? request.ip)) {
-      return reply.code(403).send(fail('开发接口只对本机开放'))
-    }
-    if (request.method === 'OPTIONS' && isOperation(request.url)) {
+    if (request.method === 'OPTIONS' && crossOrigin(request)) {
       return reply.code(204).headers({
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, POST',
@@ -156,9 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       reply.removeHeader('last-modified')
       reply.removeHeader('etag')
     } else reply.headers(securityHeaders(policyFor(request.url, client)))
-    if (isOperation(request.url) || request.url.startsWith('/uploads/') || request.url.startsWith('/static-seed/')) {
-      reply.header('Access-Control-Allow-Origin', '*')
-    }
+    if (crossOrigin(request)) reply.header('Access-Control-Allow-Origin', '*')
   })
 
   // Forms are accepted beside JSON; an empty JSON body counts as no fields.
@@ -210,7 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (ctx.dev) {
     devRoutes(app, ctx, () => resetDatabase(db, settings, options.manyGoods, groups))
     for (const group of groups) group.dev?.(app, ctx)
-    consoleRoutes(app, ctx, groups)
+    consoleRoutes(app, ctx, groups, formToken)
   }
 
   const staticOptions = { index: false as const, list: false as const, dotfiles: 'deny' as const, decorateReply: false }

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util'
 import { buildApp, isLoopback } from './app'
 import { demoMembers } from './db/catalogue'
 import { USER_TYPE_TEXT } from './lib/members'
-import { readSettings } from './settings'
+import { publishedSecrets, readSettings } from './settings'
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +19,14 @@ const { values } = parseArgs({
     'dev-remote': { type: 'boolean', default: false },
   },
 })
+
+// A real start must not run with a secret anyone can read in the README.
+const published = publishedSecrets(readSettings())
+if (!values.dev && published.length) {
+  console.error(`Refusing to start: ${published.join(', ')} still ${published.length > 1 ? 'have their' : 'has its'} published development value.\n`
+    + `Set ${published.length > 1 ? 'them' : 'it'} in the environment to a secret of your own, or start with --dev for development.`)
+  process.exit(1)
+}
 
 const port = Number(values.port ?? process.env.PORT ?? 8080)
 const manyGoods = values['many-goods'] ? Number(values['many-goods']) : undefined
@@ -59,6 +67,7 @@ const lines = [
   `Radodoz is running at ${origin}/`,
   reach,
   ...devReach,
+  ...(published.length ? [`Development keys in use (${published.join(', ')}): fine here, never for a real mall.`] : []),
   '',
   `Demo sign-in (password "${settings.demoPassword}", or an SMS code):`,
   ...demoMembers.map((member) => `  ${member.mobile}  ${USER_TYPE_TEXT[member.user_type]} (user_type ${member.user_type})`),

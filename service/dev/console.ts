@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FORM_TOKEN_FIELD } from '../lib/devGate'
 import type { Context } from '../lib/http'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 
@@ -16,14 +17,17 @@ function smsSection(ctx: Context): ConsoleSection {
   }
 }
 
-function renderSection(section: ConsoleSection): string {
+// Every form carries the page's per-start token: a form of another site cannot know it.
+const tokenField = (token: string): string => `<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${token}">`
+
+function renderSection(section: ConsoleSection, token: string): string {
   const rows = section.rows.map((row) => {
     const forms = row.actions.map((action) => {
       const hidden = Object.entries(action.fields ?? {})
         .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(String(value))}">`).join('')
       const typed = Object.entries(action.inputs ?? {})
         .map(([name, placeholder]) => `<input name="${escapeHtml(name)}" placeholder="${escapeHtml(placeholder)}" aria-label="${escapeHtml(placeholder)}">`).join('')
-      return `<form method="post" action="/${escapeHtml(action.path.replace(/^\//, ''))}?back=1">${hidden}${typed}<button>${escapeHtml(action.label)}</button></form>`
+      return `<form method="post" action="/${escapeHtml(action.path.replace(/^\//, ''))}?back=1">${tokenField(token)}${hidden}${typed}<button>${escapeHtml(action.label)}</button></form>`
     }).join('')
     return `<li><span>${escapeHtml(row.text)}</span>${forms}</li>`
   }).join('')
@@ -42,10 +46,10 @@ button{min-height:36px;padding:0 12px;cursor:pointer}.notice{padding:8px 12px;ba
  * The back-office page: what waits for a step only the shop or the platform takes, with a button for
  * each. A form posts to the step's development route with `back=1`, which brings the tester back here.
  */
-export function consoleRoutes(app: FastifyInstance, ctx: Context, groups: ServiceGroup[]): void {
+export function consoleRoutes(app: FastifyInstance, ctx: Context, groups: ServiceGroup[], formToken: string): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     const query = request.query as Record<string, unknown> | undefined
-    if (request.method !== 'POST' || query?.back !== '1' || !request.url.startsWith('/dev/')) return payload
+    if (request.method !== 'POST' || query?.back !== '1' || !request.devSurface || reply.statusCode === 403) return payload
     let outcome = { code: 0, msg: '' }
     try {
       outcome = JSON.parse(String(payload)) as typeof outcome
@@ -62,8 +66,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context, groups: Servic
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Radodoz 后台</title><style>${STYLE}</style></head><body><main><h1>Radodoz 后台（开发模式）</h1>
 <p>商城与平台一方的操作：发货、审核、打款、换货流转。<a href="/">打开商城</a></p>${notice}
-${sections.map(renderSection).join('\n')}
-<form method="post" action="/dev/reset?back=1"><button>恢复初始数据</button></form></main></body></html>`
+${sections.map((section) => renderSection(section, formToken)).join('\n')}
+<form method="post" action="/dev/reset?back=1">${tokenField(formToken)}<button>恢复初始数据</button></form></main></body></html>`
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   })
   app.get('/dev', (_request, reply) => reply.redirect('/dev/'))

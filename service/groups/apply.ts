@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { media } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { Fields, MOBILE_PATTERN } from '../lib/fields'
+import { Fields, MOBILE_PATTERN, unsafeText } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations } from '../lib/http'
 import { USER_TYPE_TEXT, type MemberRow } from '../lib/members'
@@ -82,6 +82,8 @@ function readForm(kind: ApplicationKind, fields: Fields): { problem: string } | 
     if (rule.kind === 'text') {
       if (!value) return { problem: rule.msg }
       if (value.length > MAX_TEXT) return { problem: `${rule.msg.replace(/^请(输入|选择)/, '')}太长` }
+      // Names and contacts of an approved store or merchant are listed to everyone.
+      if (unsafeText(value)) return { problem: `${rule.msg.replace(/^请(输入|选择)/, '')}不能包含控制字符或尖括号` }
     } else if (rule.kind === 'mobile') {
       if (!value) return { problem: '请输入电话' }
       if (!MOBILE_PATTERN.test(value)) return { problem: rule.msg }
@@ -468,7 +470,7 @@ export const group: ServiceGroup = {
       if (!page) return fail('页码无效')
       const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
           (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
-        FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ?
+        FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ? AND s.status = 1
         ORDER BY p.createtime DESC, p.store_id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok({ items })
     })
@@ -514,7 +516,8 @@ export const group: ServiceGroup = {
     const id = (fields: Fields) => fields.int('id', 0)
     const coordinate = (fields: Fields, name: string) => (fields.text(name) === '' ? undefined : Number(fields.text(name)))
     op.post('dev/apply/approve', ({ fields }) => approve(ctx.db, id(fields), {
-      store_name: fields.text('store_name'), address: fields.text('address'),
+      store_name: fields.plainText('store_name', { label: '门店名称', max: MAX_TEXT, optional: true }),
+      address: fields.plainText('address', { label: '门店地址', max: MAX_TEXT, optional: true }),
       latitude: coordinate(fields, 'latitude'), longitude: coordinate(fields, 'longitude'),
     }))
     op.post('dev/apply/refuse', ({ fields }) => {

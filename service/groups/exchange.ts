@@ -3,25 +3,23 @@ import type { FastifyInstance } from 'fastify'
 import { now } from '../lib/clock'
 import { memberPictures, memberText } from '../lib/memberInput'
 import { Refusal, type Fields } from '../lib/fields'
-import type { ServiceGroup } from '../lib/group'
+import type { ConsoleAction, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { yuan } from '../lib/money'
 import { ORDER_STATUS } from '../lib/orderStates'
 import { fail, ok } from '../lib/reply'
-import { KIND, ORDINARY, TEN_YEAR, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from '../lib/exchangeStates'
+import { closedWithoutEffect, KIND, ORDINARY, TEN_YEAR, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from '../lib/exchangeStates'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 import { storeRecord } from '../routes/order'
 import { clientLineId, insertOrder, type CartLineRow, type OrderGoodsRow } from '../lib/orders'
+import { readReturnAddress, RETURN_SERVICES, returnAddress, saveReturnAddress } from '../lib/returnAddress'
+import type { ReturnService } from '../settings'
 
 // Exchanges of order lines: the ordinary exchange reviewed by the dock of the order's store, and the
 // ten-year exchange carried by the platform. States and who moves them: lib/exchangeStates.ts.
 
-/** Where ten-year parcels go back to. */
-export const ROLLBACK_ADDRESS = { name: 'Radodoz十年包换服务中心', mobile: '021-62881000', city: '上海市/上海市/闵行区', description: '申富路8号 售后仓库' }
 export const EXCHANGE_PICTURES_MAX = 9
 const DESCRIPTION_MAX = 500
-// Newlines belong in an explanation; other controls, bidi overrides and invisible marks do not.
-const UNSAFE_TEXT = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb<>]/u
 const SERIAL = /^[A-Za-z0-9-]{4,40}$/
 /** Ordinary exchanges are asked for once the order is paid; ten-year ones once it was received. */
 const ORDINARY_ORDER_STATES: number[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.done]
@@ -109,7 +107,7 @@ function reasonOf(db: Database, fields: Fields): string {
 }
 
 function descriptionOf(fields: Fields): string {
-  return memberText(fields, 'description', { label: '换货说明', max: DESCRIPTION_MAX, unsafe: UNSAFE_TEXT })
+  return memberText(fields, 'description', { label: '换货说明', max: DESCRIPTION_MAX })
 }
 
 /** Evidence pictures: at most nine, each one this member uploaded. */
@@ -130,11 +128,22 @@ function defaultAddress(db: Database, memberId: number) {
 const promised = (db: Database, goodsId: number): boolean =>
   Boolean(db.prepare('SELECT 1 FROM goods WHERE id = ? AND yearchangenew = 1').get(goodsId))
 
-/** Inserts the exchange and marks its line; a line takes one exchange only (checked in the same statements). */
+/**
+ * Whether the line may take a new exchange: every earlier one was refused or cancelled, so none is open
+ * and none has exchanged the goods.
+ */
+export function lineFree(db: Database, lineId: number): boolean {
+  const rows = db.prepare<[number], { kind: ExchangeKind; status: number }>('SELECT kind, status FROM exchange WHERE order_goods_id = ?').all(lineId)
+  return rows.every((row) => closedWithoutEffect(row.kind, row.status))
+}
+
+/**
+ * Inserts the exchange and marks its line with the kind of its latest exchange. The caller's
+ * transaction checked the line is free; the database refuses a second open exchange all the same.
+ */
 export function insertExchange(db: Database, line: LineRow, kind: ExchangeKind, columns: Record<string, string | number | null>, time = now()): number {
-  if (db.prepare('UPDATE order_goods SET apply_huanhuo = ? WHERE id = ? AND apply_huanhuo = 0').run(kind, line.id).changes !== 1) {
-    throw new Refusal('该商品已申请换货')
-  }
+  if (!lineFree(db, line.id)) throw new Refusal('该商品已申请换货')
+  db.prepare('UPDATE order_goods SET apply_huanhuo = ? WHERE id = ?').run(kind, line.id)
   const all: Record<string, string | number | null> = {
     kind, order_goods_id: line.id, order_id: line.order_id, member_id: line.member_id, store_id: line.store_id, status: 0,
     exchange_sn: `HH${time}${line.id}`, createtime: time, updatetime: time, ...columns,
@@ -149,13 +158,15 @@ export function insertExchange(db: Database, line: LineRow, kind: ExchangeKind, 
 const EXCHANGE_SELECT = `SELECT e.*, ng.name AS new_goods_name, CASE WHEN np.image = '' OR np.image IS NULL THEN ng.image ELSE np.image END AS new_goods_image,
   np.sku_name AS new_sku_name FROM exchange e LEFT JOIN goods ng ON ng.id = e.new_goods_id LEFT JOIN goods_product np ON np.id = e.new_product_id`
 
-/** The exchange of a line, for its shopper or the owner of its order's store. */
+/** The latest exchange of that kind on a line, for its shopper or the owner of its order's store. */
 function visibleExchange(db: Database, memberId: number, lineId: number, kind: ExchangeKind): { exchange: ExchangeRecordRow; line: LineRow } {
   const line = lineByClientId(db, lineId)
-  const exchange = line ? db.prepare<[number], ExchangeRecordRow>(`${EXCHANGE_SELECT} WHERE e.order_goods_id = ?`).get(line.id) : undefined
-  if (!line || !exchange || (exchange.member_id !== memberId && !ownsStore(db, memberId, exchange.store_id))) throw new Refusal('换货记录不存在')
-  if (exchange.kind !== kind) throw new Refusal(kind === KIND.ordinary ? '该商品申请的是十年包换' : '该商品申请的是普通换货')
-  return { exchange, line }
+  const latest = line
+    ? db.prepare<[number, number], ExchangeRecordRow>(`${EXCHANGE_SELECT} WHERE e.order_goods_id = ? ORDER BY e.kind = ? DESC, e.id DESC LIMIT 1`).get(line.id, kind)
+    : undefined
+  if (!line || !latest || (latest.member_id !== memberId && !ownsStore(db, memberId, latest.store_id))) throw new Refusal('换货记录不存在')
+  if (latest.kind !== kind) throw new Refusal(kind === KIND.ordinary ? '该商品申请的是十年包换' : '该商品申请的是普通换货')
+  return { exchange: latest, line }
 }
 
 function routes(app: FastifyInstance, ctx: Context): void {
@@ -166,14 +177,14 @@ function routes(app: FastifyInstance, ctx: Context): void {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     const asked = fields.int('address_id', 0)
     const address = (asked > 0 ? addressOf(db, member.id, asked) : undefined) ?? defaultAddress(db, member.id) ?? null
-    return ok({ catinfo: { ...lineRecord(line), yearchangenew: promised(db, line.goods_id) ? 1 : 0 }, myaddress: address, rollback_address: ROLLBACK_ADDRESS })
+    return ok({ catinfo: { ...lineRecord(line), yearchangenew: promised(db, line.goods_id) ? 1 : 0 }, myaddress: address, rollback_address: returnAddress(db, ctx.settings, 'tenYear') })
   })
 
   op.memberPost('api/order/shinianbaohuan', ({ fields, member }) => db.transaction(() => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     if (!TEN_YEAR_ORDER_STATES.includes(line.order_status)) throw new Refusal('收货后才能申请十年包换')
     if (!promised(db, line.goods_id)) throw new Refusal('该商品不提供十年包换服务')
-    if (line.apply_huanhuo !== 0) throw new Refusal('该商品已申请换货')
+    if (!lineFree(db, line.id)) throw new Refusal('该商品已申请换货')
     const goods = db.prepare('SELECT id, name, one_cate_id FROM goods WHERE id = ? AND status = 1').get(fields.id('goods_id', '换货商品')) as
       { id: number; name: string; one_cate_id: number } | undefined
     if (!goods) throw new Refusal('换货商品不存在或已下架')
@@ -200,7 +211,7 @@ function routes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/order/applycahnge', ({ fields, member }) => db.transaction(() => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     if (!ORDINARY_ORDER_STATES.includes(line.order_status)) throw new Refusal('该订单不能申请换货')
-    if (line.apply_huanhuo !== 0) throw new Refusal('该商品已申请换货')
+    if (!lineFree(db, line.id)) throw new Refusal('该商品已申请换货')
     const reason = reasonOf(db, fields)
     const description = descriptionOf(fields)
     const images = picturesOf(db, member.id, fields)
@@ -243,13 +254,13 @@ function routes(app: FastifyInstance, ctx: Context): void {
     const { exchange, line } = visibleExchange(db, member.id, fields.id('card_id', '换货记录'), KIND.tenYear)
     return ok({
       details: {
-        id: exchange.id, status: exchange.status, order_sn: exchange.exchange_sn, createtime: exchange.createtime,
+        id: exchange.id, status: exchange.status, order_sn: exchange.exchange_sn, createtime: exchange.createtime, failReason: exchange.fail_reason,
         enterprise: exchange.enterprise, serial: exchange.serial, send_enterprise: exchange.send_enterprise, send_serial: exchange.send_serial,
       },
       oldG: { goods_image: line.goods_image, goods_name: line.goods_name, name: line.sku_name },
       newG: { goods_image: exchange.new_goods_image ?? '', goods_name: exchange.new_goods_name ?? '', name: exchange.new_sku_name ?? '' },
       myaddress: { id: exchange.address_id ?? 0, name: exchange.address_name, mobile: exchange.address_mobile, city: exchange.address_city, description: exchange.address_description },
-      rollback_address: ROLLBACK_ADDRESS,
+      rollback_address: returnAddress(db, ctx.settings, 'tenYear'),
     })
   })
 
@@ -283,6 +294,21 @@ function dev(app: FastifyInstance, ctx: Context): void {
     if (!SERIAL.test(serial)) return fail('快递单号只能是4到40位字母、数字或横线')
     return platformStep('send', fields, '换货商品已寄出', { send_enterprise: enterprise, send_serial: serial })
   })
+  // The platform refuses a ten-year exchange; the replacement set aside goes back to stock.
+  op.post('dev/exchange/refuse', ({ fields }) => db.transaction(() => {
+    const reason = fields.plainText('reason', { label: '拒绝原因', max: 100 })
+    const result = takeStep(db, 'refuseTenYear', fields.id('apply_id', '换货记录'), null, { fail_reason: reason })
+    if (!result.ok) return fail(result.msg)
+    const set = db.prepare('SELECT e.new_product_id, g.number FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE e.id = ?')
+      .get(result.row.id) as { new_product_id: number | null; number: number }
+    if (set.new_product_id) db.prepare('UPDATE goods_product SET stock = stock + ? WHERE id = ?').run(set.number, set.new_product_id)
+    return ok(null, '已拒绝十年包换')
+  })())
+  op.post('dev/return-address', ({ fields }) => {
+    const { service, address } = readReturnAddress(fields)
+    saveReturnAddress(db, service, address)
+    return ok(address, `${RETURN_SERVICES[service]}已更新`)
+  })
 }
 
 const SEED_SHOPPER = '13800000000'
@@ -306,7 +332,7 @@ function seedExchanges(db: Database): void {
     GROUP BY g.id ORDER BY g.id LIMIT 12`).all() as Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'>[]
   const cases: [ExchangeKind, number][] = [
     ...Object.values(ORDINARY).map((status): [ExchangeKind, number] => [KIND.ordinary, status]),
-    ...[TEN_YEAR.sentBack, TEN_YEAR.received, TEN_YEAR.sent, TEN_YEAR.finished].map((status): [ExchangeKind, number] => [KIND.tenYear, status]),
+    ...[TEN_YEAR.sentBack, TEN_YEAR.received, TEN_YEAR.sent, TEN_YEAR.finished, TEN_YEAR.cancelled].map((status): [ExchangeKind, number] => [KIND.tenYear, status]),
   ]
   const base = now() - 86400 * cases.length
   cases.forEach(([kind, status], index) => {
@@ -331,6 +357,7 @@ function seedExchanges(db: Database): void {
         address_mobile: address.mobile, address_city: address.city, address_description: address.description, enterprise: '顺丰速运',
         serial: `SF${String(7000 + index).padStart(10, '0')}`,
         ...(status >= TEN_YEAR.sent ? { send_enterprise: '中通快递', send_serial: `ZT${String(8000 + index).padStart(10, '0')}` } : {}),
+        ...(status === TEN_YEAR.cancelled ? { fail_reason: '寄回的商品有进水痕迹，不在十年包换范围内' } : {}),
       }
     const id = insertExchange(db, line, kind, columns, time)
     db.prepare('UPDATE exchange SET status = ? WHERE id = ?').run(status, id)
@@ -382,11 +409,54 @@ export const group: ServiceGroup = {
       SELECT COALESCE(g.cart_id, -g.id) AS cart_id, e.kind, e.status, e.id AS exchange_id
       FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id;
     `,
+    // A line may be applied for again after a refused or cancelled exchange: the old records stay, and
+    // the database keeps at most one open exchange per line. The view shows each line's latest.
+    `
+    DROP VIEW line_exchange;
+    CREATE TABLE exchange_new (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+      order_goods_id INTEGER NOT NULL REFERENCES order_goods(id),
+      order_id INTEGER NOT NULL REFERENCES orders(id),
+      member_id INTEGER NOT NULL REFERENCES member(id),
+      store_id INTEGER NOT NULL REFERENCES store(id),
+      status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (-1, 0, 1, 2, 3)),
+      exchange_sn TEXT NOT NULL UNIQUE,
+      reason TEXT NOT NULL DEFAULT '',
+      description TEXT NOT NULL DEFAULT '',
+      images TEXT NOT NULL DEFAULT '',
+      fail_reason TEXT NOT NULL DEFAULT '',
+      new_goods_id INTEGER REFERENCES goods(id),
+      new_product_id INTEGER REFERENCES goods_product(id),
+      address_id INTEGER,
+      address_name TEXT NOT NULL DEFAULT '',
+      address_mobile TEXT NOT NULL DEFAULT '',
+      address_city TEXT NOT NULL DEFAULT '',
+      address_description TEXT NOT NULL DEFAULT '',
+      enterprise TEXT NOT NULL DEFAULT '',
+      serial TEXT NOT NULL DEFAULT '',
+      send_enterprise TEXT NOT NULL DEFAULT '',
+      send_serial TEXT NOT NULL DEFAULT '',
+      createtime INTEGER NOT NULL,
+      updatetime INTEGER NOT NULL
+    );
+    INSERT INTO exchange_new SELECT * FROM exchange;
+    DROP TABLE exchange;
+    ALTER TABLE exchange_new RENAME TO exchange;
+    CREATE INDEX exchange_store ON exchange(store_id, id DESC);
+    CREATE INDEX exchange_kind_status ON exchange(kind, status, id);
+    CREATE INDEX exchange_line ON exchange(order_goods_id, id DESC);
+    CREATE UNIQUE INDEX exchange_one_open ON exchange(order_goods_id) WHERE status IN (0, 1) OR (kind = 1 AND status = 2);
+    CREATE VIEW line_exchange AS
+      SELECT COALESCE(g.cart_id, -g.id) AS cart_id, e.kind, e.status, e.id AS exchange_id
+      FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id
+      WHERE e.id = (SELECT MAX(id) FROM exchange WHERE order_goods_id = e.order_goods_id);
+    `,
   ],
   seed: seedExchanges,
   routes,
   dev,
-  console: ({ db }) => {
+  console: ({ db, settings }) => {
     const rows = db.prepare(`SELECT e.id, e.status, e.exchange_sn, e.enterprise, e.serial, g.goods_name, ng.name AS new_goods_name, m.mobile, m.nickname
       FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id JOIN member m ON m.id = e.member_id LEFT JOIN goods ng ON ng.id = e.new_goods_id
       WHERE e.kind = ? AND e.status IN (?, ?) ORDER BY e.id DESC LIMIT 50`).all(KIND.tenYear, TEN_YEAR.sentBack, TEN_YEAR.received) as
@@ -397,10 +467,23 @@ export const group: ServiceGroup = {
       rows: rows.map((row) => ({
         text: `${row.exchange_sn} · ${row.goods_name} → ${row.new_goods_name ?? ''} · ${row.mobile ?? row.nickname}`
           + (row.status === TEN_YEAR.sentBack ? ` · 用户寄回 ${row.enterprise} ${row.serial}` : ' · 平台已收货'),
-        actions: row.status === TEN_YEAR.sentBack
-          ? [{ label: '确认收货', path: 'dev/exchange/receive', fields: { apply_id: row.id } }]
-          : [{ label: '寄出换货商品', path: 'dev/exchange/send', fields: { apply_id: row.id }, inputs: { send_enterprise: '快递公司', send_serial: '快递单号' } }],
+        actions: (row.status === TEN_YEAR.sentBack
+          ? [{ label: '确认收货', path: 'dev/exchange/receive', fields: { apply_id: row.id } } as ConsoleAction]
+          : [{ label: '寄出换货商品', path: 'dev/exchange/send', fields: { apply_id: row.id }, inputs: { send_enterprise: '快递公司', send_serial: '快递单号' } }])
+          .concat([{ label: '拒绝换货', path: 'dev/exchange/refuse', fields: { apply_id: row.id }, inputs: { reason: '拒绝原因' } }]),
       })),
+    }, {
+      title: '寄回地址',
+      rows: (Object.keys(RETURN_SERVICES) as ReturnService[]).map((service) => {
+        const address = returnAddress(db, settings, service)
+        return {
+          text: `${RETURN_SERVICES[service]}：${address.name} ${address.mobile} · ${address.city.replace(/\//g, '')}${address.description}`,
+          actions: [{
+            label: '修改', path: 'dev/return-address', fields: { service },
+            inputs: { name: '收件人', mobile: '联系电话', city: '省/市/区', description: '详细地址' },
+          }],
+        }
+      }),
     }]
   },
 }

@@ -2,12 +2,13 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { demoMembers } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { MOBILE_PATTERN, type Fields } from '../lib/fields'
+import { MOBILE_PATTERN, unsafeText, type Fields } from '../lib/fields'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../lib/ledger'
 import { USER_TYPE_TEXT, type MemberRow } from '../lib/members'
 import { yuan } from '../lib/money'
+import { PAYMENT_STATUS } from '../lib/payments'
 import { fail, ok, type Envelope } from '../lib/reply'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 
@@ -18,8 +19,6 @@ export const FEEDBACK_PICTURES_MAX = 5
 export const WITHDRAW_REPEAT_SECONDS = 10
 const NAME_MAX = 30
 
-// Control characters and the bidirectional overrides that could disguise a name.
-const CONTROL = /[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/u
 
 export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
 export type WithdrawPlatform = (typeof WITHDRAW_PLATFORMS)[number]
@@ -64,7 +63,7 @@ export function settleWithdrawal(db: Database, id: number, outcome: 'pay' | 'ref
     }
     const why = reason.trim()
     if (!why) return fail('请填写拒绝理由')
-    if (CONTROL.test(why) || why.length > 100) return fail('拒绝理由不能超过100个字')
+    if (unsafeText(why) || why.length > 100) return fail('拒绝理由不能超过100个字')
     db.prepare('UPDATE withdraw SET status = ?, fail_reason = ?, updatetime = ? WHERE id = ? AND status = ?')
       .run(WITHDRAW_STATUS.refused, why, time, id, WITHDRAW_STATUS.pending)
     post(db, 'money', { memberId: row.member_id, amount: row.money_cents, memo: '提现退回', ref: `withdraw_refund:${id}`, time })
@@ -103,7 +102,7 @@ function ownPicture(db: Database, memberId: number, path: string): boolean {
 function nicknameProblem(nickname: string): string {
   if (!nickname) return '请输入昵称'
   if ([...nickname].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
-  if (CONTROL.test(nickname)) return '昵称含有不支持的字符'
+  if (unsafeText(nickname)) return '昵称含有不支持的字符'
   return ''
 }
 
@@ -151,7 +150,7 @@ function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
   if (amount === null) return fail('提现金额须大于0，最多两位小数')
   if (!(WITHDRAW_PLATFORMS as readonly string[]).includes(platform)) return fail('请选择提现方式')
   if (!name) return fail('请输入姓名')
-  if ([...name].length > NAME_MAX || CONTROL.test(name)) return fail('姓名格式不正确')
+  if ([...name].length > NAME_MAX || unsafeText(name)) return fail('姓名格式不正确')
   if (!MOBILE_PATTERN.test(mobile)) return fail('请输入手机号')
   return db.transaction((): Envelope => {
     const time = now()
@@ -197,6 +196,19 @@ function editProfile(db: Database, member: MemberRow, fields: Fields): Envelope 
   return ok(null, '修改成功')
 }
 
+/**
+ * What a cancelled account leaves behind: its address book goes, a payment it opened can no longer
+ * complete, and its store, points shop and maker records leave every picker and list.
+ */
+function closeAccountRecords(db: Database, memberId: number): void {
+  const time = now()
+  db.prepare('DELETE FROM address WHERE member_id = ?').run(memberId)
+  db.prepare('UPDATE payment SET status = ?, updatetime = ? WHERE member_id = ? AND status = ?').run(PAYMENT_STATUS.closed, time, memberId, PAYMENT_STATUS.pending)
+  db.prepare('UPDATE store SET status = 0 WHERE owner_id = ?').run(memberId)
+  db.prepare('UPDATE score_store SET status = 0 WHERE member_id = ?').run(memberId)
+  db.prepare('UPDATE salesman SET status = 0 WHERE member_id = ?').run(memberId)
+}
+
 function cancelAccount(ctx: Context, member: MemberRow): Envelope {
   const { db } = ctx
   return db.transaction((): Envelope => {
@@ -208,6 +220,7 @@ function cancelAccount(ctx: Context, member: MemberRow): Envelope {
     // Orders and ledgers stay for the books; what names the person goes.
     db.prepare(`UPDATE member SET status = 2, mobile = NULL, password_hash = NULL, nickname = '已注销用户', avatar = '', gender = 1,
       wechat_openid = NULL, guest_uuid = NULL, canceltime = ? WHERE id = ?`).run(now(), member.id)
+    closeAccountRecords(db, member.id)
     ctx.members.revokeTokens(member.id)
     return ok(null, '账号已注销')
   })()

@@ -10,6 +10,7 @@ import { moveOrder, orderFor, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, ty
 import { closeOpenPayments } from '../lib/payments'
 import { fail, ok } from '../lib/reply'
 import { clientLineId, type OrderGoodsRow } from '../lib/orders'
+import { rewardReceivedOrder } from '../lib/commission'
 import { PAGE_SIZE, pageOf } from '../routes/home'
 import { salesmanRecord, storeRecord } from '../routes/order'
 
@@ -21,8 +22,6 @@ const LIST_STATES = [-2, -1, 0, 1, 2, 3, 4, 5]
 const EXCHANGE_STATE = 5
 export const COMMENT_MAX = 300
 export const COMMENT_PICTURES_MAX = 9
-// Newlines belong in an evaluation; other controls, bidi overrides and invisible marks do not.
-const COMMENT_UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb]/u
 
 const EXCHANGE_REASONS = ['商品质量问题', '商品与描述不符', '收到商品破损', '规格/型号不合适', '其他原因']
 
@@ -122,14 +121,24 @@ function memberLine(db: Database, memberId: number, cartId: number): { line: Lin
   return order ? { line, order } : undefined
 }
 
-/** The evaluation text: required, at most 300 characters, no control or invisible characters besides newlines. */
+/** The evaluation text: required, at most 300 characters, shown to every shopper of the goods. */
 function commentText(fields: Fields): string {
-  return memberText(fields, 'content', { label: '评价内容', max: COMMENT_MAX, unsafe: COMMENT_UNSAFE })
+  return memberText(fields, 'content', { label: '评价内容', max: COMMENT_MAX })
 }
 
 /** Pictures of an evaluation: at most nine, each one this member uploaded. */
 function commentPictures(db: Database, memberId: number, fields: Fields): string[] {
   return memberPictures(db, memberId, fields, COMMENT_PICTURES_MAX)
+}
+
+/** Moves a shipped order to received and credits what it earns, all in one transaction; false when it did not move. */
+function receiveOrder(db: Database, ctx: Context, orderId: number): boolean {
+  return db.transaction(() => {
+    const time = now()
+    if (!moveOrder(db, orderId, 'receive', {}, time)) return false
+    rewardReceivedOrder(db, ctx.settings.commissionBasisPoints, orderId, time)
+    return true
+  })()
 }
 
 /** Puts the stock of an order's lines (and its gift) back. */
@@ -178,7 +187,7 @@ function routes(app: FastifyInstance, ctx: Context): void {
       : undefined
     return ok({
       order: orderRecord(order),
-      goods: linesOf(db, [order.id], false).get(order.id) ?? [],
+      goods: linesOf(db, [order.id], true).get(order.id) ?? [],
       // The address (or the pickup contact) as it was when the order was made.
       address: order.address_name || order.address_mobile
         ? { id: order.address_id ?? 0, name: order.address_name, mobile: order.address_mobile, city: order.address_city, description: order.address_description }
@@ -199,11 +208,11 @@ function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '订单已取消')
   })())
 
-  op.memberPost('api/order/confirm', ({ fields, member }) => {
+  op.memberPost('api/order/confirm', ({ fields, member }) => db.transaction(() => {
     const check = orderFor(db, member.id, fields.id('order_id', '订单'), 'receive')
     if (check.refusal) return check.refusal
-    return moveOrder(db, check.order.id, 'receive') ? ok(null, '订单已收货') : fail('订单状态已变化，请刷新后重试')
-  })
+    return receiveOrder(db, ctx, check.order.id) ? ok(null, '订单已收货') : fail('订单状态已变化，请刷新后重试')
+  })())
 
   op.memberPost('api/order/del', ({ fields, member }) => {
     const check = orderFor(db, member.id, fields.id('ids', '订单'), 'delete')
@@ -260,6 +269,15 @@ function dev(app: FastifyInstance, ctx: Context): void {
     return moveOrder(db, order.id, 'ship', { enterprise, sn }) ? ok(null, `订单 ${order.order_sn} 已发货`) : fail('订单状态已变化')
   })
 
+  // The back office confirms receipt for the member (a parcel signed for at the door).
+  op.post('dev/order/receive', ({ fields }) => {
+    const order = db.prepare('SELECT id, order_sn, order_status FROM orders WHERE id = ?').get(fields.id('order_id', '订单')) as
+      Pick<OrderRow, 'id' | 'order_sn' | 'order_status'> | undefined
+    if (!order) return fail('订单不存在')
+    if (order.order_status !== ORDER_STATUS.shipped) return fail('只有待收货的订单可以确认收货')
+    return receiveOrder(db, ctx, order.id) ? ok(null, `订单 ${order.order_sn} 已收货`) : fail('订单状态已变化')
+  })
+
   // Moves every time of an order back by `days`, for tests of what depends on how old an order is.
   op.post('dev/order/backdate', ({ fields }) => {
     const id = fields.id('order_id', '订单')
@@ -298,6 +316,9 @@ export const group: ServiceGroup = {
     const waiting = db.prepare(`SELECT o.id, o.order_sn, o.order_type, o.pay_money_cents, m.mobile, m.nickname FROM orders o
       JOIN member m ON m.id = o.member_id WHERE o.order_status = ? AND o.deleted = 0 ORDER BY o.id DESC LIMIT 50`)
       .all(ORDER_STATUS.paid) as { id: number; order_sn: string; order_type: number; pay_money_cents: number; mobile: string | null; nickname: string }[]
+    const shipped = db.prepare(`SELECT o.id, o.order_sn, o.enterprise, o.sn, o.pay_money_cents, m.mobile, m.nickname FROM orders o
+      JOIN member m ON m.id = o.member_id WHERE o.order_status = ? AND o.deleted = 0 ORDER BY o.id DESC LIMIT 50`)
+      .all(ORDER_STATUS.shipped) as { id: number; order_sn: string; enterprise: string; sn: string; pay_money_cents: number; mobile: string | null; nickname: string }[]
     const recent = db.prepare(`SELECT o.id, o.order_sn, o.order_status, o.createtime FROM orders o ORDER BY o.id DESC LIMIT 10`)
       .all() as { id: number; order_sn: string; order_status: OrderStatus; createtime: number }[]
     return [
@@ -307,6 +328,14 @@ export const group: ServiceGroup = {
         rows: waiting.map((row) => ({
           text: `${row.order_sn} · ￥${yuan(row.pay_money_cents)} · ${row.mobile ?? row.nickname}`,
           actions: [{ label: '发货', path: 'dev/order/ship', fields: { order_id: row.id }, inputs: { enterprise: '快递公司', sn: '快递单号' } }],
+        })),
+      },
+      {
+        title: '待收货订单',
+        empty: '没有待收货的订单',
+        rows: shipped.map((row) => ({
+          text: `${row.order_sn} · ￥${yuan(row.pay_money_cents)} · ${row.enterprise} ${row.sn} · ${row.mobile ?? row.nickname}`,
+          actions: [{ label: '确认收货', path: 'dev/order/receive', fields: { order_id: row.id } }],
         })),
       },
       {

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PREFIX, media } from '../db/catalogue'
 import { now } from '../lib/clock'
-import { Fields } from '../lib/fields'
+import { Fields, Refusal } from '../lib/fields'
+import { memberText } from '../lib/memberInput'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
 import { operations, type Context } from '../lib/http'
 import { InsufficientBalance, post } from '../lib/ledger'
@@ -10,7 +11,8 @@ import { fail, needMobile, ok, type Envelope } from '../lib/reply'
 import { goodsFilter, goodsPage, specGroups } from '../lib/goodsQuery'
 import { pageOf } from '../routes/home'
 import { addressText, defaultAddress, memberAddress } from './score/address'
-import { EDITIONS, EXCHANGE_REASONS, ROLLBACK_ADDRESS, scoreGoods, scoreStores } from './score/catalogue'
+import { EDITIONS, EXCHANGE_REASONS, scoreGoods, scoreStores } from './score/catalogue'
+import { returnAddress } from '../lib/returnAddress'
 import {
   EXCHANGE, EXCHANGE_STEPS, EXCHANGE_WINDOW_SECONDS, OPEN_EXCHANGE, ORDER, ORDER_STEPS, takeExchangeStep, type ExchangeStep,
 } from './score/states'
@@ -171,13 +173,44 @@ const migrations = [
   );
   CREATE INDEX score_store_category ON score_store(category_id, status);
   `,
+  // A line may be applied for again after a refused or cancelled exchange; the old records stay, and the
+  // database keeps at most one open exchange per line.
+  `
+  CREATE TABLE score_exchange_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_sn TEXT NOT NULL UNIQUE,
+    order_id INTEGER NOT NULL REFERENCES score_order(id),
+    order_goods_id INTEGER NOT NULL REFERENCES score_order_goods(id),
+    member_id INTEGER NOT NULL REFERENCES member(id),
+    status REAL NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL,
+    shuoming TEXT NOT NULL,
+    address_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    fail TEXT,
+    enterprise TEXT,
+    serial TEXT,
+    send_enterprise TEXT,
+    send_serial TEXT,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  INSERT INTO score_exchange_new SELECT * FROM score_exchange;
+  DROP TABLE score_exchange;
+  ALTER TABLE score_exchange_new RENAME TO score_exchange;
+  CREATE INDEX score_exchange_status ON score_exchange(status, id);
+  CREATE INDEX score_exchange_line ON score_exchange(order_goods_id, id DESC);
+  CREATE UNIQUE INDEX score_exchange_one_open ON score_exchange(order_goods_id) WHERE status IN (0, 0.1, 0.3, 1, 2);
+  `,
 ]
 
 interface GoodsRow {
   id: number; one_cate_id: number; two_cate_id: number; name: string; description: string; image: string; images: string
   video: string; details: string; price: number; sales: number; one_cate_name: string; two_cate_name: string
 }
-interface ProductRow { id: number; goods_id: number; sku_key: string; sku_name: string; image: string; price: number; stock: number }
+interface ProductRow { id: number; goods_id: number; sku_key: string; sku_name: string; image: string; price: number; stock: number; status: number }
 interface CartRow { id: number; member_id: number; goods_id: number; product_id: number; sku_name: string; number: number; status: number }
 interface OrderRow {
   id: number; order_sn: string; member_id: number; order_status: number; pay_money: number; name: string; mobile: string
@@ -212,12 +245,17 @@ function goodsSummary(row: GoodsRow) {
   }
 }
 
-function lineRecord(row: OrderLineRow) {
+function lineRecord(row: OrderLineRow & { exchange_status?: number | null }) {
   return {
     id: row.id, goods_id: row.goods_id, goods_name: row.goods_name, goods_image: row.goods_image, name: row.name,
     number: row.number, price: row.price, total_money: row.total_money, apply_huanhuo: row.apply_huanhuo,
+    // The line's latest exchange, so a refused or cancelled one can be applied for again.
+    changeinfo: row.exchange_status === null || row.exchange_status === undefined ? null : { status: row.exchange_status },
   }
 }
+
+/** A points exchange refused or cancelled: nothing was exchanged, so the line may be applied for again. */
+const closedWithoutEffect = (status: number): boolean => status === EXCHANGE.refused || status === EXCHANGE.cancelled
 
 /** Haversine distance in kilometres. */
 export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
@@ -274,9 +312,12 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
         const product = productOf.get(line.product_id) as (ProductRow & { goods_name: string; goods_image: string; goods_status: number }) | undefined
         return { line, product }
       })
+      // Lines of one product share its stock: each may fit alone while together they do not.
+      const wanted = new Map<number, number>()
       for (const { product, line } of priced) {
-        if (!product || product.goods_status !== 1) return fail('商品已下架')
-        if (product.stock < line.number) return fail(`${product.goods_name}库存不足`)
+        if (!product || product.goods_status !== 1 || product.status !== 1) return fail('商品已下架')
+        wanted.set(product.id, (wanted.get(product.id) ?? 0) + line.number)
+        if (product.stock < (wanted.get(product.id) ?? 0)) return fail(`${product.goods_name}库存不足`)
       }
       const total = priced.reduce((sum, { line, product }) => sum + (product as ProductRow).price * line.number, 0)
       const time = now()
@@ -294,9 +335,9 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
       for (const { line, product } of priced) {
         const p = product as ProductRow & { goods_name: string; goods_image: string }
         insertLine.run(orderId, line.id, line.goods_id, p.id, p.goods_name, p.image || p.goods_image, line.sku_name, line.number, p.price, p.price * line.number)
-        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Error('stock changed during the order')
+        if (!takeStock.run(line.number, p.id, line.number).changes) throw new Refusal(`${p.goods_name}库存不足`)
         addSales.run(line.number, line.goods_id)
-        if (!useLine.run(line.id).changes) throw new Error('cart line changed during the order')
+        if (!useLine.run(line.id).changes) throw new Refusal('该订单已提交，请勿重复兑换')
       }
       post(db, 'score', { memberId, amount: -total, memo: '积分兑换', ref: `score_order:${orderId}`, time })
       return ok({ order_id: orderId, order_sn: orderSn }, '兑换成功')
@@ -307,11 +348,12 @@ export function createScoreOrder(db: Database, memberId: number, request: { carI
   }
 }
 
-function orderLines(db: Database, orderIds: number[]): Map<number, OrderLineRow[]> {
-  const byOrder = new Map<number, OrderLineRow[]>()
+function orderLines(db: Database, orderIds: number[]): Map<number, (OrderLineRow & { exchange_status: number | null })[]> {
+  const byOrder = new Map<number, (OrderLineRow & { exchange_status: number | null })[]>()
   if (!orderIds.length) return byOrder
-  const rows = db.prepare(`SELECT * FROM score_order_goods WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY id`)
-    .all(...orderIds) as OrderLineRow[]
+  const rows = db.prepare(`SELECT l.*, (SELECT e.status FROM score_exchange e WHERE e.order_goods_id = l.id ORDER BY e.id DESC LIMIT 1) AS exchange_status
+    FROM score_order_goods l WHERE l.order_id IN (${placeholders(orderIds.length)}) ORDER BY l.id`)
+    .all(...orderIds) as (OrderLineRow & { exchange_status: number | null })[]
   for (const row of rows) byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), row])
   return byOrder
 }
@@ -325,7 +367,8 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   const ownOrder = db.prepare('SELECT * FROM score_order WHERE id = ? AND member_id = ?')
   const ownLine = db.prepare(`SELECT l.*, o.member_id, o.order_status, o.shouhuoshijian FROM score_order_goods l
     JOIN score_order o ON o.id = l.order_id WHERE l.id = ? AND o.member_id = ?`)
-  const exchangeOfLine = db.prepare('SELECT * FROM score_exchange WHERE order_goods_id = ?')
+  const exchangeOfLine = db.prepare('SELECT * FROM score_exchange WHERE order_goods_id = ? ORDER BY id DESC LIMIT 1')
+  const exchangesOfLine = db.prepare<[number], { status: number }>('SELECT status FROM score_exchange WHERE order_goods_id = ?')
   const storeById = db.prepare('SELECT id, name, logo, address, mobile FROM store WHERE id = ? AND status = 1')
 
   op.get('api/score/list', ({ fields }) => {
@@ -363,7 +406,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ id })
   })
 
-  op.memberGet('api/score/createOrder', ({ fields, member }) => {
+  op.mobileGet('api/score/createOrder', ({ fields, member }) => {
     const carIds = fields.ids('car_ids').slice(0, 50)
     if (!carIds.length) return fail('请选择要兑换的商品')
     const lines = db.prepare(`SELECT c.id, c.number, c.sku_name AS name, c.status, g.name AS goods_name,
@@ -382,7 +425,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ carList, pay_money: payMoney, user_address: userAddress, store, score: member.score })
   })
 
-  op.memberPost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
+  op.mobilePost('api/score/createOrder', ({ fields, member }) => createScoreOrder(db, member.id, {
     carIds: fields.ids('car_ids').slice(0, 50), addressId: fields.int('address_id', 0), storeId: fields.int('store_id', 0),
   }))
 
@@ -434,7 +477,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   /** Why this line cannot be exchanged now, or null. */
   function exchangeRefusal(line: (OrderLineRow & { order_status: number; shouhuoshijian: number | null }) | undefined): string | null {
     if (!line) return '订单商品不存在'
-    if (line.apply_huanhuo > 0 || exchangeOfLine.get(line.id)) return '该商品已申请换货'
+    if (!exchangesOfLine.all(line.id).every((row) => closedWithoutEffect(row.status))) return '该商品已申请换货'
     if (!(ORDER_STEPS.openExchange.from as readonly number[]).includes(line.order_status)) return ORDER_STEPS.openExchange.refused
     if (!withinExchangeWindow(line.shouhuoshijian, now())) return '已超过收货后72小时，不能申请换货'
     return null
@@ -447,7 +490,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({
       catinfo: { id: line.id, goods_image: line.goods_image, goods_name: line.goods_name, name: line.name, number: line.number },
       myaddress: defaultAddress(db, member.id),
-      rollback_address: ROLLBACK_ADDRESS,
+      rollback_address: returnAddress(db, ctx.settings, 'points'),
       reason: EXCHANGE_REASONS,
     })
   })
@@ -455,8 +498,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/score/order_change', ({ fields, member }) => {
     const reason = fields.text('reason')
     if (!EXCHANGE_REASONS.includes(reason)) return fail('请选择换货原因')
-    const shuoming = plainText(fields.text('shuoming'), TEXT_LIMIT)
-    if (!shuoming) return fail('请输入换货说明')
+    const shuoming = memberText(fields, 'shuoming', { label: '换货说明', max: TEXT_LIMIT })
     // The replacement goes to an address of the member's own; without one it could not be sent.
     const address = memberAddress(db, member.id, fields.int('address_id', 0))
     if (!address) return fail('请选择收货地址')
@@ -484,7 +526,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({
       details,
       oldG: { goods_image: line.goods_image, goods_name: line.goods_name, name: line.name, number: line.number },
-      rollback_address: ROLLBACK_ADDRESS,
+      rollback_address: returnAddress(db, ctx.settings, 'points'),
     })
   })
 
@@ -525,6 +567,8 @@ function devFields(body: unknown, query: unknown): Fields {
   return new Fields({ ...record(query), ...record(body) })
 }
 
+const SCORE_ORDER_TIMES = ['createtime', 'fahuo_shijianf', 'shouhuoshijian'] as const
+
 function scoreDev(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
@@ -556,6 +600,14 @@ function scoreDev(app: FastifyInstance, ctx: Context): void {
     const company = plainText(fields.text('send_enterprise'), COURIER_LIMIT)
     const serial = plainText(fields.text('send_serial'), COURIER_LIMIT)
     return company && serial ? { send_enterprise: company, send_serial: serial } : '请填写完整的快递信息'
+  })
+
+  // Moves every time of a points order back by `days`, so the 72-hour rule can be played.
+  operations(app, ctx).post('dev/score/backdate', ({ fields }) => {
+    const seconds = fields.count('days', { label: '天数', min: 1, max: 3650 }) * 86400
+    const sets = SCORE_ORDER_TIMES.map((column) => `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} - ? END`).join(', ')
+    const result = db.prepare(`UPDATE score_order SET ${sets} WHERE id = ?`).run(...SCORE_ORDER_TIMES.map(() => seconds), fields.id('order_id', '订单'))
+    return result.changes === 1 ? ok(null, '订单时间已提前') : fail('订单不存在')
   })
 
   // Points for a member through the ledger, so a tester can exchange more.
@@ -595,7 +647,18 @@ function scoreConsole(ctx: Context): ConsoleSection[] {
     }
     return []
   }
+  const recent = db.prepare(`SELECT o.id, o.order_sn, o.order_status, o.createtime, o.shouhuoshijian FROM score_order o ORDER BY o.id DESC LIMIT 10`)
+    .all() as { id: number; order_sn: string; order_status: number; createtime: number; shouhuoshijian: number | null }[]
+  const at = (seconds: number) => new Date(seconds * 1000).toLocaleString('zh-CN')
   return [
+    {
+      title: '积分订单时间（测试用）',
+      empty: '还没有积分订单',
+      rows: recent.map((row) => ({
+        text: `${row.order_sn} · 下单于 ${at(row.createtime)}${row.shouhuoshijian ? ` · 收货于 ${at(row.shouhuoshijian)}` : ''}`,
+        actions: [{ label: '时间提前', path: 'dev/score/backdate', fields: { order_id: row.id }, inputs: { days: '天数' } }],
+      })),
+    },
     {
       title: '积分订单待发货',
       empty: '没有待发货的积分订单',

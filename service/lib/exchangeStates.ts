@@ -18,7 +18,7 @@ export type Actor = 'shopper' | 'store' | 'platform'
 
 interface Step {
   kind: ExchangeKind
-  from: number
+  from: number | readonly number[]
   to: number
   by: Actor
   refused: string
@@ -32,7 +32,16 @@ export const EXCHANGE_STEPS = {
   receive: { kind: KIND.tenYear, from: TEN_YEAR.sentBack, to: TEN_YEAR.received, by: 'platform', refused: '该换货不在等待收货状态' },
   send: { kind: KIND.tenYear, from: TEN_YEAR.received, to: TEN_YEAR.sent, by: 'platform', refused: '平台收到寄回的商品后才能寄出' },
   finish: { kind: KIND.tenYear, from: TEN_YEAR.sent, to: TEN_YEAR.finished, by: 'shopper', refused: '平台寄出商品后才能确认换货完成' },
+  // The platform may refuse before or after the parcel arrives, never once the replacement left.
+  refuseTenYear: {
+    kind: KIND.tenYear, from: [TEN_YEAR.sentBack, TEN_YEAR.received], to: TEN_YEAR.cancelled, by: 'platform', refused: '换货商品已寄出或换货已结束，不能拒绝',
+  },
 } as const satisfies Record<string, Step>
+
+/** An exchange that ended without exchanging anything: refused or cancelled. The line may be applied for again. */
+export function closedWithoutEffect(kind: number, status: number): boolean {
+  return kind === KIND.ordinary ? status === ORDINARY.refused || status === ORDINARY.cancelled : status === TEN_YEAR.cancelled
+}
 
 export type ExchangeStep = keyof typeof EXCHANGE_STEPS
 
@@ -63,8 +72,9 @@ export function takeStep(db: Database, step: ExchangeStep, exchangeId: number, m
     if (row.kind !== rule.kind) return { ok: false, msg: rule.kind === KIND.ordinary ? '十年包换由平台处理' : '该换货不是十年包换' }
     const columns = Object.keys(extra)
     const sets = ['status = ?', 'updatetime = ?', ...columns.map((column) => `${column} = ?`)].join(', ')
-    const changed = db.prepare(`UPDATE exchange SET ${sets} WHERE id = ? AND status = ?`)
-      .run(rule.to, now(), ...columns.map((column) => extra[column] as string), row.id, rule.from).changes
+    const from: readonly number[] = typeof rule.from === 'number' ? [rule.from] : rule.from
+    const changed = db.prepare(`UPDATE exchange SET ${sets} WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`)
+      .run(rule.to, now(), ...columns.map((column) => extra[column] as string), row.id, ...from).changes
     if (!changed) return { ok: false, msg: rule.refused }
     return { ok: true, row: { ...row, status: rule.to } }
   })()

@@ -44,9 +44,17 @@ export interface TextRule {
 
 const WHOLE = /^[+-]?\d{1,15}$/
 const DECIMAL_YUAN = /^\d{1,13}(\.\d{1,2})?$/
-// C0 and C1 controls, DEL, bidi overrides and isolates, zero-width and other invisible format marks,
-// line and paragraph separators, and markup brackets: none belongs in a name shown to others.
+// The one rule for every text other members see (names, contacts, nicknames, addresses, evaluations,
+// reasons): C0 and C1 controls, DEL, bidi overrides and isolates, zero-width and other invisible format
+// marks, line and paragraph separators, and markup brackets never belong in it. Longer texts
+// (evaluations, explanations) may keep their line breaks.
 const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb<>]/u
+const UNSAFE_LINES = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb<>]/u
+
+/** Whether a text breaks the rule for texts shown to others; `lines` lets line breaks through. */
+export function unsafeText(text: string, lines = false): boolean {
+  return (lines ? UNSAFE_LINES : UNSAFE_TEXT).test(text)
+}
 
 /** The key only when the table has it as its own (a request text such as "__proto__" or "toString" is no key). */
 export function ownKey<T extends object>(table: T, key: string): keyof T | undefined {
@@ -56,15 +64,17 @@ export function ownKey<T extends object>(table: T, key: string): keyof T | undef
 export class Fields {
   constructor(private readonly raw: RawFields) {}
 
+  // An array (a repeated query field, a JSON list) never stands for a single value: the strict
+  // readers refuse it and the lenient ones read it as absent.
   private first(name: string): unknown {
-    const value = Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined
-    return Array.isArray(value) ? value[0] : value
+    return Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined
   }
 
-  /** True when the request carries the field at all (an empty text counts as absent). */
+  /** True when the request carries the field at all (an empty text or list counts as absent). */
   has(name: string): boolean {
     const value = this.first(name)
     return value !== undefined && value !== null && !(typeof value === 'string' && value.trim() === '')
+      && !(Array.isArray(value) && value.length === 0)
   }
 
   text(name: string): string {

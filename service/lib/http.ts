@@ -5,6 +5,7 @@ import { Fields, type RawFields } from './fields'
 import type { MemberRow, Members } from './members'
 import type { Sms } from './sms'
 import type { Throttles } from './throttle'
+import type { UploadQuota } from './uploads'
 import type { WechatSandbox } from './wechat'
 import { needMobile, needSignIn, type Envelope } from './reply'
 
@@ -17,7 +18,10 @@ export interface Context {
   wechat: WechatSandbox
   uploadsDir: string
   dev: boolean
+  /** The payment sandbox answers (development mode, or RADODOZ_PAY_SANDBOX). */
+  paySandbox: boolean
   throttles: Throttles
+  uploadQuota: UploadQuota
   /** Origin of stored addresses: the setting, else the address the service listens on; never a request's Host. */
   publicOrigin: () => string
 }
@@ -64,6 +68,9 @@ export function operations(app: FastifyInstance, ctx: Context) {
     post: (path: string, handler: Handler<MemberRow | null>) => add('POST', path, 'public', handler),
     memberGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'member', handler as Handler<MemberRow | null>),
     memberPost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'member', handler as Handler<MemberRow | null>),
+    /** Ordering and paying: an account without a bound mobile number is sent to bind one (code 2000). */
+    mobileGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'mobile', handler as Handler<MemberRow | null>),
+    mobilePost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'mobile', handler as Handler<MemberRow | null>),
     add,
   }
 }

@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3'
-import { Refusal, type Fields } from './fields'
+import { Refusal, unsafeText, type Fields } from './fields'
 
-/** A member's free text (an explanation, an evaluation): required, at most `max` characters, none the pattern refuses. */
-export function memberText(fields: Fields, name: string, rule: { label: string; max: number; unsafe: RegExp }): string {
+/** A member's free text (an explanation, an evaluation): required, at most `max` characters, line breaks allowed, otherwise the rule for texts others see. */
+export function memberText(fields: Fields, name: string, rule: { label: string; max: number }): string {
   const text = fields.text(name)
   if (!text) throw new Refusal(`请输入${rule.label}`)
   if ([...text].length > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`)
-  if (rule.unsafe.test(text)) throw new Refusal(`${rule.label}含有不支持的字符`)
+  if (unsafeText(text, true)) throw new Refusal(`${rule.label}含有不支持的字符`)
   return text.normalize('NFC')
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { now } from './clock'
+import { Refusal } from './fields'
 
 export interface MemberRow {
   id: number
@@ -16,6 +17,8 @@ export interface MemberRow {
   wechat_openid: string | null
   guest_uuid: string | null
   status: number
+  /** Raised whenever the member's sessions must end (password reset, cancellation). */
+  credential_version: number
   createtime: number
   logintime: number | null
 }
@@ -67,27 +70,41 @@ export class Members {
   byToken(token: string): MemberRow | undefined {
     if (!token || token.length > 128) return undefined
     return this.db.prepare(`SELECT member.* FROM member_token JOIN member ON member.id = member_token.member_id
-      WHERE member_token.token_hash = ? AND member_token.expiretime > ? AND member.status = 1`)
+      WHERE member_token.token_hash = ? AND member_token.expiretime > ? AND member.status = 1
+        AND member_token.credential_version = member.credential_version`)
       .get(tokenHash(token), now()) as MemberRow | undefined
   }
 
-  issueToken(memberId: number): { token: string; expiretime: number } {
+  /**
+   * A token for the member's credentials as they were read (`version`): when they changed since (a
+   * sign-in that was hashing the old password while a reset ran), no token is issued.
+   */
+  issueToken(memberId: number, version: number): { token: string; expiretime: number } {
     const token = randomBytes(24).toString('hex')
     const createtime = now()
     const expiretime = createtime + this.tokenDays * 86400
-    this.db.prepare('INSERT INTO member_token (token_hash, member_id, createtime, expiretime) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), memberId, createtime, expiretime)
+    const stored = this.db.prepare(`INSERT INTO member_token (token_hash, member_id, createtime, expiretime, credential_version)
+      SELECT ?, id, ?, ?, credential_version FROM member WHERE id = ? AND credential_version = ? AND status = 1`)
+      .run(tokenHash(token), createtime, expiretime, memberId, version).changes
+    if (!stored) throw new Refusal('登录状态已变更，请重新登录')
     this.db.prepare('UPDATE member SET logintime = ? WHERE id = ?').run(createtime, memberId)
     return { token, expiretime }
   }
 
+  /** Ends every session of the member, and any sign-in still in flight with the credentials of before. */
   revokeTokens(memberId: number): void {
+    this.db.prepare('UPDATE member SET credential_version = credential_version + 1 WHERE id = ?').run(memberId)
     this.db.prepare('DELETE FROM member_token WHERE member_id = ?').run(memberId)
+  }
+
+  /** Ends one session (sign-out). */
+  revokeToken(token: string): void {
+    this.db.prepare('DELETE FROM member_token WHERE token_hash = ?').run(tokenHash(token))
   }
 
   /** Signs a member in: a fresh token and the record sign-in replies carry as `userinfo`. */
   signIn(member: MemberRow): { userinfo: Record<string, unknown> } {
-    const { token, expiretime } = this.issueToken(member.id)
+    const { token, expiretime } = this.issueToken(member.id, member.credential_version)
     return {
       userinfo: {
         id: member.id,

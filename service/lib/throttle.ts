@@ -12,6 +12,8 @@ const MAX_KEYS = 50_000
  */
 export class Throttle {
   private readonly entries = new Map<string, Entry>()
+  // Attempts admitted whose outcome is not known yet (a password being hashed), per key.
+  private readonly pending = new Map<string, number>()
 
   constructor(readonly limit: number, readonly windowSeconds: number, readonly lockSeconds = windowSeconds) {}
 
@@ -37,12 +39,38 @@ export class Throttle {
     return Math.max(0, entry.lockedUntil - time)
   }
 
+  /**
+   * Admits an attempt whose outcome comes later: it holds its place in the count from now, so a burst
+   * of attempts counts as many as the same attempts one after another. Returns the seconds to wait
+   * when the key is locked or its place is already taken by attempts in flight; 0 when admitted, and
+   * then `settle` must follow.
+   */
+  begin(key: string): number {
+    const locked = this.wait(key)
+    if (locked > 0) return locked
+    const time = now()
+    const recent = (this.entries.get(key)?.hits ?? []).filter((hit) => time - hit < this.windowSeconds).length
+    const inFlight = this.pending.get(key) ?? 0
+    if (recent + inFlight >= this.limit) return this.lockSeconds
+    this.pending.set(key, inFlight + 1)
+    return 0
+  }
+
+  /** Ends an attempt `begin` admitted: a failure counts as `hit` does (and may start the lock). */
+  settle(key: string, failed: boolean): number {
+    const inFlight = (this.pending.get(key) ?? 1) - 1
+    if (inFlight > 0) this.pending.set(key, inFlight)
+    else this.pending.delete(key)
+    return failed ? this.hit(key) : this.wait(key)
+  }
+
   reset(key: string): void {
     this.entries.delete(key)
   }
 
   clear(): void {
     this.entries.clear()
+    this.pending.clear()
   }
 
   // Drops keys with neither a lock nor a recent event; if still too many, the least recently hit.

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MEDIA_PREFIX } from '../db/catalogue'
 import { now } from '../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../lib/fields'
@@ -9,9 +9,10 @@ import { operations, tokenOf, type Context } from '../lib/http'
 import { imageKind } from '../lib/images'
 import type { MemberRow } from '../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/password'
-import { fail, needSignIn, ok } from '../lib/reply'
+import { fail, needSignIn, ok, type Envelope } from '../lib/reply'
 import { SMS_EVENTS, type SmsEvent } from '../lib/sms'
 import { minutesText } from '../lib/throttle'
+import { pixelProblem } from '../lib/uploads'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const DEFAULT_AVATAR = `${MEDIA_PREFIX}/avatar/default.svg`
@@ -63,36 +64,66 @@ function uploadProblem(error: unknown): string {
 export function baseRoutes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { members, sms, throttles } = ctx
+  const smsLimited = (seconds: number) => fail(`短信发送次数过多，请${minutesText(seconds)}后再试`)
+  // Whether a number is registered is worth as much as a code sent to it: such an answer counts
+  // against the address's SMS limit, which is checked before anything is looked up.
+  const telling = (address: string, msg: string) => {
+    throttles.smsAddress.hit(address)
+    return fail(msg)
+  }
 
   op.post('api/user/login', async ({ fields, request }) => {
     const account = fields.text('account').slice(0, 64)
     const password = fields.text('password')
     if (!account || !password) return fail('请输入账号和密码')
-    // A locked account or address is refused before any hash, even with the right password.
-    const wait = Math.max(throttles.signInAccount.wait(account), throttles.signInAddress.wait(request.ip))
-    if (wait > 0) return fail(`密码错误次数过多，请${minutesText(wait)}后再试，或使用短信验证码登录`)
-    const member = members.byMobile(account)
-    // Same answer for an unknown account and a wrong password, and the hash is always computed.
-    const valid = await verifyPassword(password, member?.password_hash ?? await decoyHash())
-    if (!member || !valid) {
-      const lock = Math.max(throttles.signInAccount.hit(account), throttles.signInAddress.hit(request.ip))
-      return fail(lock > 0 ? `密码错误次数过多，请${minutesText(lock)}后再试，或使用短信验证码登录` : '账号或密码错误')
+    const locked = (seconds: number) => fail(`密码错误次数过多，请${minutesText(seconds)}后再试，或使用短信验证码登录`)
+    // Each attempt takes its place in the account's and the address's count before any hash, so a
+    // burst counts as many as the same guesses in a row; a locked key is refused, the right password included.
+    const accountWait = throttles.signInAccount.begin(account)
+    if (accountWait > 0) return locked(accountWait)
+    const addressWait = throttles.signInAddress.begin(request.ip)
+    if (addressWait > 0) {
+      throttles.signInAccount.settle(account, false)
+      return locked(addressWait)
     }
+    const member = members.byMobile(account)
+    let valid: boolean | undefined
+    let lock = 0
+    try {
+      // Same answer for an unknown account and a wrong password, and the hash is always computed.
+      valid = await verifyPassword(password, member?.password_hash ?? await decoyHash()) && member !== undefined
+    } finally {
+      // A hash that never ran (the service busy) counts as no attempt.
+      lock = Math.max(throttles.signInAccount.settle(account, valid === false), throttles.signInAddress.settle(request.ip, valid === false))
+    }
+    if (!valid || !member) return lock > 0 ? locked(lock) : fail('账号或密码错误')
+    // Guesses that failed while this hash ran may have locked the account meanwhile.
+    if (lock > 0) return locked(lock)
     if (member.status !== 1) return fail('账号已被禁用')
+    // The password checked was read before the hash: a reset or a cancellation since makes it no longer right.
+    const current = members.byId(member.id)
+    if (!current || current.credential_version !== member.credential_version) return fail('账号或密码错误')
     throttles.signInAccount.reset(account)
-    return ok(members.signIn(member), '登录成功')
+    // Issued only if the credentials still hold at this instant (checked in the statement that stores the token).
+    return ok(members.signIn(current), '登录成功')
   })
 
-  op.post('api/user/register', async ({ fields }) => {
+  op.post('api/user/register', async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('password')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const problem = passwordProblem(password)
     if (problem) return fail(problem)
-    if (members.byMobile(mobile)) return fail('手机号已被注册')
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
+    if (members.byMobile(mobile)) return telling(request.ip, '手机号已被注册')
     const codeProblem = sms.verify(mobile, 'register', fields.text('code'), true)
     if (codeProblem) return fail(codeProblem)
-    const member = members.create({ mobile, password_hash: await hashPassword(password), nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR })
+    const passwordHash = await hashPassword(password)
+    // The number may have been taken while the hash ran (a code sign-in of the same new number).
+    const member = ctx.db.transaction(() => members.byMobile(mobile) ? undefined
+      : members.create({ mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }))()
+    if (!member) return fail('手机号已被注册')
     return ok(members.signIn(member), '注册成功')
   })
 
@@ -114,12 +145,12 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const event = fields.text('event')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     if (!isEvent(event)) return fail('短信类型不正确')
-    const owner = members.byMobile(mobile)
-    if (event === 'register' && owner) return fail('手机号已被注册')
-    if (event === 'changemobile' && owner) return fail('该手机号已被其他账号绑定')
-    if (event === 'resetpwd' && !owner) return fail('该手机号未注册')
     const wait = Math.max(throttles.smsAddress.wait(request.ip), throttles.smsMobile.wait(mobile))
-    if (wait > 0) return fail(`短信发送次数过多，请${minutesText(wait)}后再试`)
+    if (wait > 0) return smsLimited(wait)
+    const owner = members.byMobile(mobile)
+    if (event === 'register' && owner) return telling(request.ip, '手机号已被注册')
+    if (event === 'changemobile' && owner) return telling(request.ip, '该手机号已被其他账号绑定')
+    if (event === 'resetpwd' && !owner) return telling(request.ip, '该手机号未注册')
     const problem = sms.send(mobile, event, request.ip)
     if (problem) return fail(problem)
     throttles.smsAddress.hit(request.ip)
@@ -146,27 +177,35 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '登录成功')
   })
 
-  op.post('api/user/resetpwd', async ({ fields }) => {
+  op.post('api/user/resetpwd', async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('newpassword')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const problem = passwordProblem(password)
     if (problem) return fail(problem)
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
     const member = members.byMobile(mobile)
-    if (!member) return fail('该手机号未注册')
+    if (!member) return telling(request.ip, '该手机号未注册')
     const codeProblem = sms.verify(mobile, 'resetpwd', fields.text('captcha'), true)
     if (codeProblem) return fail(codeProblem)
-    ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(await hashPassword(password), member.id)
-    // A new password ends every session of the old one.
-    members.revokeTokens(member.id)
+    const passwordHash = await hashPassword(password)
+    // A new password ends every session of the old one, and every sign-in still checking the old one.
+    ctx.db.transaction(() => {
+      // An account cancelled while the hash ran keeps no password.
+      ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ? AND status = 1').run(passwordHash, member.id)
+      members.revokeTokens(member.id)
+    })()
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  op.memberPost('api/user/changemobile', ({ fields, member }) => {
+  op.memberPost('api/user/changemobile', ({ fields, member, request }) => {
     const mobile = fields.text('mobile')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
+    const wait = throttles.smsAddress.wait(request.ip)
+    if (wait > 0) return smsLimited(wait)
     const owner = members.byMobile(mobile)
-    if (owner && owner.id !== member.id) return fail('该手机号已被其他账号绑定')
+    if (owner && owner.id !== member.id) return telling(request.ip, '该手机号已被其他账号绑定')
     const problem = sms.verify(mobile, 'changemobile', fields.text('captcha'), true)
     if (problem) return fail(problem)
     // A guest who binds a number becomes an ordinary member; the guest identifier no longer signs in.
@@ -220,6 +259,18 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()
     if (!request.isMultipart()) return fail('请选择要上传的文件')
+    // The day's quota is taken before the body is read.
+    const over = ctx.uploadQuota.begin(member.id)
+    if (over) return fail(over)
+    const held = { bytes: 0 }
+    try {
+      return await receiveUpload(request, member, held)
+    } finally {
+      ctx.uploadQuota.end(member.id, held.bytes)
+    }
+  })
+
+  async function receiveUpload(request: FastifyRequest, member: MemberRow, held: { bytes: number }): Promise<Envelope> {
     let file
     try {
       file = await request.file()
@@ -239,6 +290,10 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     if (content.length === 0) return fail('上传的文件是空的')
     const kind = imageKind(content)
     if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）')
+    const pixels = pixelProblem(content, ctx.settings.uploadMaxPixels)
+    if (pixels) return fail(pixels)
+    if (!ctx.uploadQuota.reserve(member.id, content.length)) return fail('今日上传容量已用完，请明天再试')
+    held.bytes = content.length
     const folder = datedFolder()
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(join(ctx.uploadsDir, folder), { recursive: true })
@@ -247,5 +302,5 @@ export function baseRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.db.prepare('INSERT INTO attachment (member_id, url, mimetype, filesize, createtime) VALUES (?, ?, ?, ?, ?)')
       .run(member.id, url, kind.mimetype, content.length, now())
     return ok({ url, fullurl: `${ctx.publicOrigin()}${url}` }, '上传成功')
-  })
+  }
 }

@@ -185,7 +185,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   // Preview: prices the lines and proposes the member's address, its store and that store's first maker.
-  op.memberGet('api/order/createOrder', ({ fields, member }) => {
+  op.mobileGet('api/order/createOrder', ({ fields, member }) => {
     const { lines } = orderRequest(db, member, fields)
     const store = member.store_id ? activeStore(db, member.store_id) : undefined
     const salesman = store ? db.prepare<[number], SalesmanRow>('SELECT * FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(store.id) : undefined
@@ -198,7 +198,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     })
   })
 
-  op.memberPost('api/order/createOrder', ({ fields, member }) => db.transaction(() => {
+  op.mobilePost('api/order/createOrder', ({ fields, member }) => db.transaction(() => {
     const { orderType, lines } = orderRequest(db, member, fields)
     const store = activeStore(db, fields.int('store_id', 0))
     if (!store) throw new Refusal('请选择创客码头')
@@ -242,7 +242,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ order_info: { id: order.id, order_sn: order.order_sn, pay_money: yuan(order.pay_money_cents) } }, '下单成功')
   })())
 
-  op.memberGet('api/order/pay', ({ fields, member }) => {
+  op.mobileGet('api/order/pay', ({ fields, member }) => {
     const platform = fields.text('platform') as PayPlatform
     if (!PAY_PLATFORMS.includes(platform)) return fail('请选择支付方式')
     if (fields.text('method') !== 'app') return fail('不支持的支付方式')
@@ -256,10 +256,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(data, '请完成支付')
   })
 
-  // The providers' notification address: signed by the provider, never by the app.
-  op.post('api/pay/notify', ({ fields }) => {
-    const names = ['platform', 'out_trade_no', 'total_fee', 'trade_status', 'notify_id', 'notify_time', 'sign']
-    const outcome = handleNotification(db, sandbox, Object.fromEntries(names.map((name) => [name, fields.text(name)])))
-    return outcome.handled ? ok(null, outcome.msg) : fail(outcome.msg)
-  })
+  // The providers' notification address: signed by the provider, never by the app. Only the payment
+  // sandbox sends it, so it exists only where the sandbox is on.
+  if (ctx.paySandbox) {
+    op.post('api/pay/notify', ({ fields }) => {
+      const names = ['platform', 'out_trade_no', 'total_fee', 'trade_status', 'notify_id', 'notify_time', 'sign']
+      const outcome = handleNotification(db, sandbox, Object.fromEntries(names.map((name) => [name, fields.text(name)])))
+      return outcome.handled ? ok(null, outcome.msg) : fail(outcome.msg)
+    })
+  }
 }

@@ -152,6 +152,9 @@ describe('approval', () => {
       category_id: String(category.id), corporate_idcard_images: `${p[0]},${p[1]}`, business_license_image: p[2], weisheng_images: p[3], logo: p[4] }
     expect((await mall.post('api/apply/jfstore', { ...form, longitude: '' }, token)).msg).toBe('请选择地址')
     expect((await mall.post('api/apply/jfstore', { ...form, category_id: '0' }, token)).msg).toBe('请选择商家分类')
+    // The name and contact are listed to everyone once approved.
+    expect((await mall.post('api/apply/jfstore', { ...form, store_name: '<img src=x onerror=alert(1)>店\u202e名' }, token)).msg).toBe('门店名称不能包含控制字符或尖括号')
+    expect((await mall.post('api/apply/jfstore', { ...form, name: '陈\u200b' }, token)).msg).toBe('联系人不能包含控制字符或尖括号')
     expect((await mall.post('api/apply/jfstore', form, token)).code).toBe(1)
     expect((await mall.get('api/apply/jfstore', {}, token)).data).toMatchObject({ status: 0, cate_name: category.name, latitude: '31.2', logo: p[4] })
     expect((await mall.post('dev/apply/approve', { id: applicationId('13700000005', 'merchant') })).code).toBe(1)
@@ -164,7 +167,11 @@ describe('approval', () => {
   it('lists waiting applications on the back-office page with approve and refuse', async () => {
     const token = await newMember('13700000006')
     const p = uploaded('13700000006', 3)
-    await mall.post('api/apply/partner', { city: '<b>南京市</b>', name: '吴', phone: '13512345670', business_license_image: p[0], corporate_idcard_images: `${p[1]},${p[2]}` }, token)
+    const form = { city: '<b>南京市</b>', name: '吴', phone: '13512345670', business_license_image: p[0], corporate_idcard_images: `${p[1]},${p[2]}` }
+    // Markup is refused now; an application stored before that rule still shows escaped.
+    expect(await mall.post('api/apply/partner', form, token)).toMatchObject({ code: 0, msg: '合作城市不能包含控制字符或尖括号' })
+    expect((await mall.post('api/apply/partner', { ...form, city: '南京市' }, token)).code).toBe(1)
+    mall.app.ctx.db.prepare("UPDATE application SET form = replace(form, '南京市', '<b>南京市</b>')").run()
     const page = (await mall.app.inject({ method: 'GET', url: '/dev/' })).body
     expect(page).toContain('入驻申请审核')
     expect(page).toContain('&lt;b&gt;南京市&lt;/b&gt;')

@@ -93,6 +93,14 @@ describe('member operations and tokens', () => {
     expect((await mall.post('api/user/login', { account: DEMO_MOBILE, password: 'new-secret' })).code).toBe(1)
   })
 
+  it.each([
+    ['no password', () => undefined, { account: DEMO_MOBILE, password: '' }, '请输入账号和密码'],
+    ['a disabled account', (m: Mall) => m.app.ctx.db.prepare('UPDATE member SET status = 0 WHERE mobile = ?').run(DEMO_MOBILE), { account: DEMO_MOBILE, password: DEMO_PASSWORD }, '账号已被禁用'],
+  ])('refuses a sign-in with %s', async (_label, arrange, body, msg) => {
+    arrange(mall)
+    expect(await mall.post('api/user/login', body)).toMatchObject({ code: 0, msg })
+  })
+
   it('signs in every demo role with the demo password', async () => {
     for (const [mobile, type] of [['13800000000', 0], ['13800000001', 1], ['13800000002', 2], ['13800000003', 3], ['13800000004', 4]] as const) {
       const reply = await mall.post('api/user/login', { account: mobile, password: DEMO_PASSWORD })
@@ -108,6 +116,7 @@ describe('SMS codes', () => {
     ['12 digits', '139123456789', 0],
     ['10 digits', '1391234567', 0],
     ['a letter after 11 digits', '13912345678a', 0],
+    ['a letter before 11 digits', 'a13912345678', 0],
     ['11 digits', '13912345678', 1],
   ])('%s (%s) gets code %i for a code, and the same for a code sign-in', async (_label, number, code) => {
     expect((await mall.post('api/sms/send', { event: 'mobilelogin', mobile: number })).code).toBe(code)
@@ -149,7 +158,7 @@ describe('SMS codes', () => {
     for (let n = 0; n < 5; n += 1) {
       expect(await mall.post('api/user/mobilelogin', { mobile, captcha: wrong })).toMatchObject({ code: 0, msg: '验证码不正确' })
     }
-    expect((await mall.post('api/user/mobilelogin', { mobile, captcha })).code).toBe(0)
+    expect(await mall.post('api/user/mobilelogin', { mobile, captcha })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('signs in by code, creating the member once, and spends the code', async () => {
@@ -162,8 +171,13 @@ describe('SMS codes', () => {
 
   it('registers with a code and refuses a number already registered', async () => {
     expect((await mall.post('api/sms/send', { event: 'register', mobile: DEMO_MOBILE })).msg).toBe('手机号已被注册')
+    expect((await mall.post('api/sms/send', { event: 'resetpwd', mobile })).msg).toBe('该手机号未注册')
+    expect((await mall.post('api/sms/send', { event: 'nonsense', mobile })).msg).toBe('短信类型不正确')
     await mall.post('api/sms/send', { event: 'register', mobile })
     const code = await mall.lastCode(mobile, 'register')
+    for (const password of ['12345', 'x'.repeat(33)]) {
+      expect((await mall.post('api/user/register', { mobile, code, password })).msg).toBe('密码长度必须在6-32位之间')
+    }
     const reply = await mall.post('api/user/register', { mobile, code, password: 'secret-1' })
     expect(reply.data.userinfo.token).toBeTruthy()
     expect((await mall.post('api/user/login', { account: mobile, password: 'secret-1' })).code).toBe(1)
@@ -257,13 +271,12 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named like a picture', { filename: 'photo.png', content: Buffer.from('<svg onload="alert(1)"></svg>'), type: 'image/png' }],
-    ['a file over 10 MB', { filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }],
-  ])('refuses %s', async (_label, file) => {
+    ['a text file named like a picture', { filename: 'photo.png', content: Buffer.from('<svg onload="alert(1)"></svg>'), type: 'image/png' }, '只能上传图片文件（jpg、png、gif、webp）'],
+    ['a file over 10 MB', { filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, '文件大小不能超过10MB'],
+    ['an empty file', { filename: 'empty.png', content: Buffer.alloc(0) }, '上传的文件是空的'],
+  ])('refuses %s', async (_label, file, msg) => {
     const token = await mall.signIn()
-    const reply = await upload(token, file)
-    expect(reply.code).toBe(0)
-    expect(reply.msg).toMatch(/图片|10MB/)
+    expect(await upload(token, file)).toMatchObject({ code: 0, msg })
   })
 })
 

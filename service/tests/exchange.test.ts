@@ -64,14 +64,16 @@ describe('ordinary exchange application', () => {
       [{ images: '上传中' }, '图片无效，请重新上传'],
       [{ images: picture('13800000001', 'theirs') }, '图片无效，请重新上传'],
       [{ images: Array.from({ length: 10 }, () => pictures[0]).join(',') }, '最多上传9张图片'],
+      [{ images: [pictures[0], pictures[1], pictures[0]].join(',') }, '图片重复，请重新选择'],
       [{ reason: '' }, '请填写换货原因'],
+      [{ reason: '看着不顺眼' }, '请选择换货原因'],
       [{ description: ' ' }, '请输入换货说明'],
     ] as const
     for (const [extra, msg] of refused) expect((await apply(cartId, extra)).msg).toBe(msg)
     expect((await apply(cartId, {}, stranger)).msg).toBe('商品不存在')
 
     const first = await apply(cartId, { images: pictures.join(','), description: '壶盖有裂纹\n无法密封' })
-    expect(first.code, first.msg).toBe(1)
+    expect([first.code, first.msg]).toEqual([1, '申请成功，请等待门店审核'])
     expect(one('SELECT apply_huanhuo FROM order_goods WHERE cart_id = ?', cartId)).toEqual({ apply_huanhuo: 2 })
     expect((await apply(cartId)).msg).toBe('该商品已申请换货')
     expect((await tenYear(cartId)).msg).toBe('该商品已申请换货')
@@ -133,7 +135,63 @@ describe('dock review', () => {
     expect((await mall.post('api/Change/cacheP', { apply_id: applyId }, shopper)).msg).toBe('已取消换货')
     expect((await mall.post('api/Change/cacheP', { apply_id: applyId }, shopper)).msg).toBe('换货已处理，不能取消')
     expect((await review(applyId, 1)).msg).toBe('该换货不在待处理状态')
-    expect((await apply(cancelled)).msg).toBe('该商品已申请换货')
+  })
+})
+
+describe('applying again', () => {
+  const latestOf = (cartId: number) => one<{ id: number; status: number; kind: number }>(
+    'SELECT e.* FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE g.cart_id = ? ORDER BY e.id DESC LIMIT 1', cartId)
+  const countOf = (cartId: number) =>
+    one<{ n: number }>('SELECT COUNT(*) AS n FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE g.cart_id = ?', cartId).n
+  // How the earlier exchange on the line ended (or where it stands), and whether each kind may be applied for now.
+  const ends: Record<string, (cartId: number) => Promise<unknown>> = {
+    'ordinary refused': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 2, dock, '商品已使用') },
+    'ordinary cancelled': async (cartId) => { await apply(cartId); await mall.post('api/Change/cacheP', { apply_id: latestOf(cartId).id }, shopper) },
+    'ordinary under review': (cartId) => apply(cartId),
+    'ordinary approved': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 1) },
+    'ordinary completed': async (cartId) => { await apply(cartId); await review(latestOf(cartId).id, 1); await review(latestOf(cartId).id, 3) },
+    'ten-year refused': async (cartId) => { await tenYear(cartId); await mall.post('dev/exchange/refuse', { apply_id: latestOf(cartId).id, reason: '人为损坏' }) },
+    'ten-year sent back': (cartId) => tenYear(cartId),
+  }
+  const cases: [keyof typeof ends, boolean][] = [
+    ['ordinary refused', true], ['ordinary cancelled', true], ['ten-year refused', true],
+    ['ordinary under review', false], ['ordinary approved', false], ['ordinary completed', false], ['ten-year sent back', false],
+  ]
+  it.each(cases)('after an exchange that is %s, a new one may be applied for: %s', async (end, free) => {
+    for (const kind of ['ordinary', 'ten-year'] as const) {
+      const cartId = await line()
+      await ends[end]!(cartId)
+      const before = countOf(cartId)
+      const reply = kind === 'ordinary' ? await apply(cartId) : await tenYear(cartId)
+      expect(reply.code === 1 ? 'applied' : reply.msg, kind).toBe(free ? 'applied' : '该商品已申请换货')
+      expect(countOf(cartId)).toBe(before + (free ? 1 : 0))
+    }
+  })
+
+  it('keeps the old record on the details and in the store\'s list, and shows the new one on the line', async () => {
+    const cartId = await line()
+    await apply(cartId)
+    const refused = latestOf(cartId).id
+    await review(refused, 2, dock, '商品已使用')
+    expect((await tenYear(cartId)).code).toBe(1)
+    const tenYearId = latestOf(cartId).id
+
+    const orders = await mall.get('api/order/myorder', { state: 5, page: 1 }, shopper)
+    const shown = (orders.data.items as { goods: { id: number; apply_huanhuo: number; changeinfo: unknown }[] }[])
+      .flatMap((order) => order.goods).find((goods) => goods.id === cartId)
+    expect(shown).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
+    expect((await mall.get('api/Change/putonghuanhuo', { card_id: cartId }, shopper)).data).toMatchObject({ id: refused, status: 2, failReason: '商品已使用' })
+    expect((await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)).data.details).toMatchObject({ id: tenYearId, status: 0 })
+    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number }[]
+    expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.status)).toEqual([0, 2])
+  })
+
+  it('never lets the database hold two open exchanges of one line', async () => {
+    const cartId = await line()
+    await apply(cartId)
+    const open = latestOf(cartId)
+    expect(() => db().prepare(`INSERT INTO exchange (kind, order_goods_id, order_id, member_id, store_id, status, exchange_sn, createtime, updatetime)
+      SELECT kind, order_goods_id, order_id, member_id, store_id, 1, 'HHtwin', 0, 0 FROM exchange WHERE id = ?`).run(open.id)).toThrow(/UNIQUE/)
   })
 })
 
@@ -143,20 +201,29 @@ describe('ten-year exchange', () => {
     const read = await mall.get('api/order/shinianbaohuan', { cart_id: cartId, address_id: addressOf('13800000001') }, shopper)
     // Another member's address is never shown: the member's own default takes its place.
     expect(read.data.myaddress.id).toBe(addressOf('13800000000'))
+    const second = one<{ id: number }>('SELECT id FROM address WHERE member_id = ? ORDER BY status, id DESC LIMIT 1', memberId('13800000000')).id
+    expect(second).not.toBe(addressOf('13800000000'))
+    expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId, address_id: second }, shopper)).data.myaddress.id).toBe(second)
     expect(read.data.rollback_address.name).toBeTruthy()
     expect(read.data.catinfo).toMatchObject({ id: cartId, yearchangenew: 1 })
 
     const other = replacement(promisedGoods().id, false)
     const sameGoodsOtherSku = one<{ id: number }>('SELECT id FROM goods_product WHERE goods_id <> ? ORDER BY id LIMIT 1', replacement(promisedGoods().id).goods_id)
+    const offSale = one<{ goods_id: number; sku_id: number }>(`SELECT g.id AS goods_id, p.id AS sku_id FROM goods g JOIN goods_product p ON p.goods_id = g.id
+      WHERE g.one_cate_id = ? AND g.id NOT IN (?, ?) ORDER BY g.id DESC LIMIT 1`, promisedGoods().one_cate_id, promisedGoods().id, replacement(promisedGoods().id).goods_id)
+    db().prepare('UPDATE goods SET status = 0 WHERE id = ?').run(offSale.goods_id)
     const cases: [Record<string, unknown>, string][] = [
       [{ goods_id: other.goods_id, sku_id: other.sku_id }, '只能换同一类别的商品'],
       [{ sku_id: sameGoodsOtherSku.id }, '请选择商品规格'],
       [{ sku_id: '' }, '请填写商品规格'],
+      [offSale, '换货商品不存在或已下架'],
+      [{ goods_id: 999999 }, '换货商品不存在或已下架'],
       [{ address_id: addressOf('13800000001') }, '收货地址不存在'],
       [{ enterprise: '' }, '请填写快递公司'],
       [{ serial: '上传中' }, '快递单号只能是4到40位字母、数字或横线'],
     ]
     for (const [extra, msg] of cases) expect((await tenYear(cartId, extra)).msg).toBe(msg)
+    db().prepare('UPDATE goods SET status = 1 WHERE id = ?').run(offSale.goods_id)
     expect((await tenYear(await line({ goods: unpromisedGoods().id }))).msg).toBe('该商品不提供十年包换服务')
     expect((await tenYear(await line({ state: 2 }))).msg).toBe('收货后才能申请十年包换')
     expect((await tenYear(cartId, {}, stranger)).msg).toBe('商品不存在')
@@ -175,7 +242,7 @@ describe('ten-year exchange', () => {
 
   it('moves through received and sent on the back office, then only the shopper finishes it', async () => {
     const cartId = await line()
-    expect((await tenYear(cartId)).code).toBe(1)
+    expect(await tenYear(cartId)).toMatchObject({ code: 1, msg: '提交成功，请等待平台收货' })
     const { id } = exchangeOf(cartId)
     const finish = (token = shopper) => mall.post('api/change/SSuccess', { apply_id: id }, token)
     expect((await finish()).msg).toBe('平台寄出商品后才能确认换货完成')
@@ -199,6 +266,40 @@ describe('ten-year exchange', () => {
     expect(exchangeOf(cartId).status).toBe(3)
   })
 
+  it('is refused by the platform with a reason before the replacement leaves, and the replacement goes back to stock', async () => {
+    const chosen = replacement(promisedGoods().id)
+    const stock = () => one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', chosen.sku_id).stock
+    for (const received of [false, true]) {
+      const cartId = await line()
+      const before = stock()
+      expect((await tenYear(cartId, chosen)).code).toBe(1)
+      const { id } = exchangeOf(cartId)
+      if (received) await mall.post('dev/exchange/receive', { apply_id: id })
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '' })).msg).toBe('请填写拒绝原因')
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).code).toBe(1)
+      expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '商品有人为损坏' })).msg).toBe('换货商品已寄出或换货已结束，不能拒绝')
+      expect(stock()).toBe(before)
+      const detail = await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)
+      expect(detail.data.details).toMatchObject({ status: -1, failReason: '商品有人为损坏' })
+    }
+    const sent = await line()
+    await tenYear(sent)
+    const { id } = exchangeOf(sent)
+    await mall.post('dev/exchange/receive', { apply_id: id })
+    await mall.post('dev/exchange/send', { apply_id: id, send_enterprise: '中通', send_serial: 'ZT123456' })
+    expect((await mall.post('dev/exchange/refuse', { apply_id: id, reason: '太晚了' })).msg).toBe('换货商品已寄出或换货已结束，不能拒绝')
+  })
+
+  it('sends parcels to the return address the back office sets', async () => {
+    const cartId = await line()
+    const address = { service: 'tenYear', name: '新售后仓', mobile: '021-12345678', city: '上海市/上海市/嘉定区', description: '安亭镇1号' }
+    expect((await mall.post('dev/return-address', { ...address, mobile: 'x' })).msg).toBe('请输入正确的联系电话')
+    expect((await mall.post('dev/return-address', { ...address, service: 'moon' })).msg).toBe('请选择寄回地址的用途')
+    expect((await mall.post('dev/return-address', address)).code).toBe(1)
+    const { service: _service, ...shown } = address
+    expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId }, shopper)).data.rollback_address).toEqual(shown)
+  })
+
   it('shows what waits for the platform on the back-office page', async () => {
     const cartId = await line()
     await tenYear(cartId)
@@ -215,8 +316,8 @@ describe('seed', () => {
       const token = await fresh.signIn('13800000002')
       const items = (await fresh.get('api/order/changelist', { page: 1 }, token)).data.items as { status: number; cartinfo: { apply_huanhuo: number } }[]
       const seen = items.map((item) => `${item.cartinfo.apply_huanhuo}:${item.status}`).sort()
-      expect(seen).toEqual(['1:0', '1:1', '1:2', '1:3', '2:-1', '2:0', '2:1', '2:2', '2:3'])
-      // Ten to a page, newest first: two more make a second page of one.
+      expect(seen).toEqual(['1:-1', '1:0', '1:1', '1:2', '1:3', '2:-1', '2:0', '2:1', '2:2', '2:3'])
+      // Ten to a page, newest first: two more make a second page of two.
       const more = await fresh.post('dev/order/create', { mobile: '13800000000', state: 3, store: 1, goods: '1,2' })
       const token2 = await fresh.signIn('13800000000')
       for (const made of more.data.lines as { cart_id: number }[]) {
@@ -226,7 +327,7 @@ describe('seed', () => {
       const second = (await fresh.get('api/order/changelist', { page: 2 }, token)).data.items as { cart_id: number }[]
       expect(first).toHaveLength(10)
       expect(first[0]!.cart_id).toBe(more.data.lines[1].cart_id)
-      expect(second).toHaveLength(1)
+      expect(second).toHaveLength(2)
       expect((await fresh.get('api/order/changelist', { page: 3 }, token)).data.items).toEqual([])
     } finally {
       await fresh.app.close()

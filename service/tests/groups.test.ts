@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { InsufficientBalance, post } from '../lib/ledger'
-import { openMall, type Mall } from './helpers'
+import { openMall, postBackOfficeForm, type Mall } from './helpers'
 
 let mall: Mall
 beforeAll(async () => { mall = await openMall() })
@@ -32,7 +32,7 @@ describe('back-office page', () => {
     const page = await mall.app.inject({ method: 'GET', url: '/dev/' })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.body).toContain('13800000000 · mobilelogin')
-    const reset = await mall.app.inject({ method: 'POST', url: '/dev/reset?back=1', payload: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const reset = await postBackOfficeForm(mall.app, '/dev/reset?back=1', { x: 1 })
     expect(reset.statusCode).toBe(303)
     expect(decodeURIComponent(String(reset.headers.location))).toContain('已恢复初始数据')
   })

@@ -62,3 +62,32 @@ describe('miniwechat avatars and nicknames', () => {
     expect((await mall.post('api/user/miniwechat', { ...(await grant('13655556666')), avatar: own })).code).toBe(0)
   })
 })
+
+describe('registration racing a code sign-in of the same new number', () => {
+  it('refuses the registration as taken instead of failing', async () => {
+    const mobile = '13912345678'
+    expect((await mall.post('api/sms/send', { mobile, event: 'register' })).code).toBe(1)
+    const code = await mall.lastCode(mobile, 'register')
+    mall.app.ctx.db.prepare("UPDATE sms_code SET createtime = createtime - 120 WHERE mobile = ?").run(mobile)
+    expect((await mall.post('api/sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+    const captcha = await mall.lastCode(mobile, 'mobilelogin')
+    // The registration hashes its password while the code sign-in creates the member.
+    const [registered, signedIn] = await Promise.all([
+      mall.post('api/user/register', { mobile, password: 'secret-123', code }),
+      mall.post('api/user/mobilelogin', { mobile, captcha }),
+    ])
+    expect(signedIn.code).toBe(1)
+    expect(registered).toMatchObject({ code: 0, msg: '手机号已被注册' })
+    expect(mall.app.ctx.db.prepare('SELECT COUNT(*) FROM member WHERE mobile = ?').pluck().get(mobile)).toBe(1)
+  })
+})
+
+describe('sign-out', () => {
+  it('revokes the token it is sent with on the service, and only that one', async () => {
+    const [leaving, staying] = [await mall.signIn(), await mall.signIn()]
+    expect(await mall.post('api/user/logout', {}, leaving)).toMatchObject({ code: 1 })
+    expect((await mall.get('api/user/getuser', {}, leaving)).code).toBe(401)
+    expect((await mall.get('api/user/getuser', {}, staying)).code).toBe(1)
+    expect((await mall.post('api/user/logout', {}, leaving)).code).toBe(401)
+  })
+})

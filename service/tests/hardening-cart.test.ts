@@ -27,7 +27,7 @@ describe('goods list look-up tables', () => {
 describe('addtocar refuses a malformed number and adds nothing', () => {
   it.each([
     ['1.5', '购买数量必须是整数'], ['abc', '购买数量必须是整数'], [true, '购买数量必须是整数'], [1e308, '购买数量必须是整数'],
-    ['1e2', '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
+    ['1e2', '购买数量必须是整数'], [[2, 3], '购买数量必须是整数'], [[], '请填写购买数量'], ['', '请填写购买数量'], [undefined, '请填写购买数量'],
     [0, '购买数量不能小于1'], [-3, '购买数量不能小于1'], [10000, '购买数量不能大于9999'],
   ])('number %j → %s', async (number, msg) => {
     // Seeded orders were bought from cart lines of their own.
@@ -47,10 +47,26 @@ describe('addtocar refuses a malformed number and adds nothing', () => {
 
   it('adds exactly the stock, and refuses one above it on the first and on a repeated add', async () => {
     const { key, stock } = await product()
-    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock + 1, show_car: 1 }, token)).code).toBe(0)
+    const above = `库存不足，最多可购买${stock}件`
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock + 1, show_car: 1 }, token)).msg).toBe(above)
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock + 1, show_car: 0 }, token)).msg).toBe(above)
     expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: stock, show_car: 1 }, token)).code).toBe(1)
-    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, token)).code).toBe(0)
+    expect((await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, token)).msg).toBe(above)
     expect((await cartLines()).map((line) => line.number)).toEqual([stock])
+  })
+})
+
+describe('addtocar refuses a choice that cannot be bought', () => {
+  it.each([
+    ['a choice the goods does not have', () => undefined, 'nope', '请选择正确的商品规格'],
+    ['a sold-out choice', (id: number) => db().prepare('UPDATE goods_product SET stock = 0 WHERE id = ?').run(id), undefined, '该规格已售罄'],
+  ])('%s, in both ways of adding', async (_case, arrange, skuKey, msg) => {
+    const { id, key } = await product()
+    arrange(id)
+    for (const showCar of [1, 0]) {
+      expect(await mall.post('api/order/addtocar', { gid: 1, sku_key: skuKey ?? key, number: 1, show_car: showCar }, token)).toEqual({ code: 0, msg, data: null })
+    }
+    expect(await cartLines()).toEqual([])
   })
 })
 
@@ -117,7 +133,23 @@ describe('cart ids', () => {
     const second = (await mall.post('api/order/addtocar', { gid: 1, sku_key: key, number: 1, show_car: 1 }, other)).data.id as number
     expect(second).toBeGreaterThan(first)
     expect(await mall.post('api/order/saveCarNum', { car_id: first, number: 2 }, token)).toMatchObject({ code: 0 })
-    expect(await mall.post('api/order/delcar', { ids: first }, token)).toMatchObject({ code: 0 })
+    expect(await mall.post('api/order/delcar', { ids: first }, token)).toMatchObject({ code: 0, msg: '收藏车记录不存在' })
+    expect(await mall.post('api/order/delcar', { ids: '' }, token)).toMatchObject({ code: 0, msg: '请选择要删除的商品' })
     expect((await cartLines(other)).map((line) => [line.id, line.number])).toEqual([[second, 1]])
+  })
+})
+
+describe('ordering needs a bound mobile number on every path', () => {
+  it('sends a guest who ordered through the favourites cart to binding (code 2000), as buy-now does', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    const p = await product()
+    const added = await mall.post('api/order/addtocar', { gid: 1, sku_key: p.key, sku_name: 'x', number: 1, show_car: 1 }, guest)
+    expect(added.code).toBe(1)
+    const carId = (await cartLines(guest))[0]?.id ?? 0
+    expect((await mall.get('api/order/createOrder', { car_ids: carId }, guest)).code).toBe(2000)
+    expect((await mall.post('api/order/createOrder', { car_ids: carId, store_id: 1, order_type: 2 }, guest)).code).toBe(2000)
+    expect((await mall.get('api/order/pay', { order_id: 1, platform: 'wechat', method: 'app' }, guest)).code).toBe(2000)
+    expect((await mall.post('api/score/createOrder', { car_ids: '1', address_id: 1 }, guest)).code).toBe(2000)
+    expect(db().prepare("SELECT COUNT(*) FROM orders o JOIN member m ON m.id = o.member_id WHERE m.guest_uuid IS NOT NULL").pluck().get()).toBe(0)
   })
 })

@@ -20,6 +20,8 @@ describe('strict field readers', () => {
     [true, { refused: '数量必须是整数' }], [1e308, { refused: '数量必须是整数' }], ['1e3', { refused: '数量必须是整数' }],
     ['0x10', { refused: '数量必须是整数' }], [{ n: 1 }, { refused: '数量必须是整数' }], [Number.NaN, { refused: '数量必须是整数' }],
     ['', { refused: '请填写数量' }], ['  ', { refused: '请填写数量' }], [null, { refused: '请填写数量' }], [undefined, { refused: '请填写数量' }],
+    // A list never stands for one value.
+    [[2, 3], { refused: '数量必须是整数' }], [['2'], { refused: '数量必须是整数' }], [[], { refused: '请填写数量' }],
   ])('count %j → %j', (value, expected) => {
     expect(read(value, quantity)).toEqual(expected)
   })
@@ -31,7 +33,7 @@ describe('strict field readers', () => {
     ['1.234', { refused: '金额格式不正确，最多两位小数' }], ['-5', { refused: '金额格式不正确，最多两位小数' }],
     ['1e3', { refused: '金额格式不正确，最多两位小数' }], ['¥10', { refused: '金额格式不正确，最多两位小数' }],
     [true, { refused: '金额格式不正确，最多两位小数' }], [Infinity, { refused: '金额格式不正确，最多两位小数' }],
-    ['12.', { refused: '金额格式不正确，最多两位小数' }], ['', { refused: '请填写金额' }],
+    ['12.', { refused: '金额格式不正确，最多两位小数' }], ['', { refused: '请填写金额' }], [['12'], { refused: '金额格式不正确，最多两位小数' }],
   ])('amount %j → %j', (value, expected) => {
     expect(read(value, money)).toEqual(expected)
   })
@@ -42,7 +44,7 @@ describe('strict field readers', () => {
     ['😀😀😀😀😀😀', { refused: '昵称不能超过5个字' }], ['a\u0000b', { refused: '昵称不能包含控制字符或尖括号' }],
     ['a\u202eb', { refused: '昵称不能包含控制字符或尖括号' }], ['a\u2066b', { refused: '昵称不能包含控制字符或尖括号' }],
     ['<b>x', { refused: '昵称不能包含控制字符或尖括号' }], ['a\u200bb', { refused: '昵称不能包含控制字符或尖括号' }],
-    ['a\nb', { refused: '昵称不能包含控制字符或尖括号' }], [['x'], 'x'], [{ x: 1 }, { refused: '昵称格式不正确' }], ['', { refused: '请填写昵称' }],
+    ['a\nb', { refused: '昵称不能包含控制字符或尖括号' }], [['x'], { refused: '昵称格式不正确' }], [{ x: 1 }, { refused: '昵称格式不正确' }], ['', { refused: '请填写昵称' }],
   ])('plain text %j → %j', (value, expected) => {
     expect(read(value, nickname)).toEqual(expected)
   })

@@ -111,6 +111,24 @@ describe('guest accounts and SMS codes per client address', () => {
   })
 })
 
+describe('whether a number is registered', () => {
+  const LIMITED = { code: 0, msg: '短信发送次数过多，请60分钟后再试', data: null }
+  const registered = (n: number) => `1380000000${n % 6}`
+  const unknown = (n: number) => `1355555${String(n).padStart(4, '0')}`
+  it.each([
+    ['api/sms/send register', (n: number) => post('api/sms/send', { event: 'register', mobile: registered(n) })],
+    ['api/sms/send resetpwd', (n: number) => post('api/sms/send', { event: 'resetpwd', mobile: unknown(n) })],
+    ['api/user/register', (n: number) => post('api/user/register', { mobile: registered(n), password: 'secret-123', code: '123456' })],
+    ['api/user/resetpwd', (n: number) => post('api/user/resetpwd', { mobile: unknown(n), newpassword: 'secret-123', captcha: '123456' })],
+  ])('%s is answered within the address\'s SMS limit only', async (_name, ask) => {
+    for (let n = 0; n < 20; n += 1) expect((await ask(n)).msg).toMatch(/手机号已被注册|该手机号未注册/)
+    expect(await ask(20)).toEqual(LIMITED)
+    // Locked: not even a real code goes out from there.
+    expect(await post('api/sms/send', { event: 'mobilelogin', mobile: '13612345678' })).toEqual(LIMITED)
+    expect((await post('api/sms/send', { event: 'mobilelogin', mobile: '13612345678' }, '198.51.100.9')).code).toBe(1)
+  })
+})
+
 describe('password hashing under a burst of sign-ins', () => {
   it('hashes two at a time, keeps other requests answering, and answers busy past the queue', async () => {
     await app.close()
@@ -118,7 +136,8 @@ describe('password hashing under a burst of sign-ins', () => {
     let most = 0
     const watch = setInterval(() => { most = Math.max(most, passwordHashLoad().running) }, 1)
     const settled: string[] = []
-    const signIns = Array.from({ length: 40 }, (_, n) => login(n % 2 ? DEMO_PASSWORD : 'wrong-password', `1380000${String(n).padStart(4, '0')}`)
+    // Each from its own address: attempts in flight hold their place in the address's count too.
+    const signIns = Array.from({ length: 40 }, (_, n) => login(n % 2 ? DEMO_PASSWORD : 'wrong-password', `1380000${String(n).padStart(4, '0')}`, `198.18.0.${n + 1}`)
       .then((reply) => { settled.push(reply.msg) }))
     const list = app.inject({ url: '/api/goods/list?page=1' }).then((reply) => { settled.push(`list ${reply.json().code}`) })
     await Promise.all([...signIns, list])
@@ -128,5 +147,40 @@ describe('password hashing under a burst of sign-ins', () => {
     expect(settled.filter((msg) => msg === '服务繁忙，请稍后再试').length).toBeGreaterThan(0)
     expect(passwordHashLoad()).toEqual({ running: 0, waiting: 0 })
     expect((await login(DEMO_PASSWORD, DEMO_MOBILE, '198.51.100.9')).code).toBe(1)
+  })
+})
+
+describe('sign-in limits under concurrency', () => {
+  it('a burst of wrong passwords counts as the same guesses in a row, and the right one sent with it is refused', async () => {
+    clock.restore()
+    const burst = Array.from({ length: 100 }, () => login('wrong-password'))
+    const right = login(DEMO_PASSWORD)
+    const replies = await Promise.all([...burst, right])
+    expect(replies.filter((reply) => reply.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
+    expect(replies.filter((reply) => reply.code === 1)).toEqual([])
+    expect(await right).toMatchObject({ code: 0 })
+    expect(await login(DEMO_PASSWORD, DEMO_MOBILE, '198.51.100.9')).toMatchObject({ code: 0, msg: expect.stringContaining('密码错误次数过多') })
+  })
+
+  it('a password reset ends the sessions of sign-ins that were checking the old password while it ran', async () => {
+    clock.restore()
+    await app.close()
+    await open({ passwordHashesAtOnce: 1 })
+    const mobile = '13800000001'
+    expect((await post('api/sms/send', { mobile, event: 'resetpwd' })).code).toBe(1)
+    const captcha = (app.ctx.sms.sent(mobile)[0] as { code: string }).code
+    // The reset's hash is queued first; the sign-ins read the old password and hash after it.
+    const reset = post('api/user/resetpwd', { mobile, newpassword: 'new-password-1', captcha })
+    // Five: attempts in flight on one account hold its five places.
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, n) => login(DEMO_PASSWORD, mobile, `198.18.1.${n + 1}`)))
+    expect((await reset).code).toBe(1)
+    expect(replies.map((reply) => reply.msg)).toEqual(Array(5).fill('账号或密码错误'))
+    for (const reply of replies) {
+      const token = reply.data?.userinfo?.token as string | undefined
+      if (!token) continue
+      const me = await app.inject({ url: '/api/user/getuser', headers: { token } })
+      expect(me.json().code).toBe(401)
+    }
+    expect((await login('new-password-1', mobile, '198.18.2.1')).code).toBe(1)
   })
 })

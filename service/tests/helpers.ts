@@ -51,3 +51,11 @@ export function multipart(fields: Record<string, string>, file: { field?: string
     + `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`), file.content, Buffer.from(`\r\n--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** Posts a back-office form as the page at /dev/ does: form-encoded, with the page's per-start token. */
+export async function postBackOfficeForm(app: FastifyInstance, url: string, fields: Record<string, string | number>) {
+  const page = await app.inject({ url: '/dev/' })
+  const token = /name="form_token" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? ''
+  const payload = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), form_token: token }).toString()
+  return app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}

@@ -65,6 +65,8 @@ describe('profile', () => {
       [{ nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
       [{ nickname: 'a\u0007b' }, '昵称含有不支持的字符'],
       [{ nickname: 'ab\u202ecd' }, '昵称含有不支持的字符'],
+      [{ nickname: '<img src=x>' }, '昵称含有不支持的字符'],
+      [{ nickname: ['小李'] }, '请输入昵称'],
       [{ nickname: '小李', gender: 2 }, '性别不正确'],
       [{ nickname: '小李', avatar: theirs }, '头像图片无效，请重新上传'],
       [{ nickname: '小李', avatar: '/uploads/../../etc/passwd' }, '头像图片无效，请重新上传'],
@@ -145,19 +147,24 @@ describe('withdrawals', () => {
       [withdrawal('1.234'), '提现金额须大于0，最多两位小数'],
       [withdrawal('1', { platform: 'bank' }), '请选择提现方式'],
       [withdrawal('1', { name: '' }), '请输入姓名'],
+      [withdrawal('1', { name: '李'.repeat(31) }), '姓名格式不正确'],
+      [withdrawal('1', { name: '李\u202e明' }), '姓名格式不正确'],
       [withdrawal('1', { mobile: '1391234567' }), '请输入手机号'],
+      [withdrawal('1', { mobile: 'x13912345678' }), '请输入手机号'],
       [withdrawal(above), '可提现金额不足'],
     ]
     for (const [fields, msg] of cases) expect((await mall.post('api/user/withdraw_cash', fields, token)).msg).toBe(msg)
     expect(db().prepare('SELECT COUNT(*) AS n FROM withdraw WHERE member_id = ? AND status = 0').get(id)).toEqual({ n: 0 })
     expect(memberOf(MAKER).money_cents).toBe(money_cents)
 
-    expect((await mall.post('api/user/withdraw_cash', withdrawal(balance), token)).code).toBe(1)
+    const longest = '李'.repeat(30)
+    expect((await mall.post('api/user/withdraw_cash', withdrawal(balance, { name: longest }), token)).code).toBe(1)
     expect(memberOf(MAKER).money_cents).toBe(0)
     expect(moneySum(id)).toBe(0)
     expect((await mall.post('api/user/withdraw_cash', withdrawal('0.01', { mobile: '13912345679' }), token)).msg).toBe('可提现金额不足')
     const record = (await mall.get('api/user/withdraw_record', { page: 1 }, token)).data.items[0]
-    expect(record).toMatchObject({ money: balance, platform: 'alipay', name: '李明', mobile: '13912345678', status: 0, updatetime: 0 })
+    expect(record).toMatchObject({ money: balance, platform: 'alipay', name: longest, mobile: '13912345678', status: 0, updatetime: 0 })
+    expect((await mall.get('api/user/moneylog', {}, token)).data.items[0]).toMatchObject({ memo: '提现', money: `-${balance}` })
   })
 
   it('refuses a repeat of a pending identical request for a few seconds, then takes it as a new one', async () => {
@@ -234,5 +241,31 @@ describe('account cancellation', () => {
     await mall.post('api/sms/send', { mobile: MAKER, event: 'mobilelogin' })
     const again = await mall.post('api/user/mobilelogin', { mobile: MAKER, captcha: await mall.lastCode(MAKER, 'mobilelogin') })
     expect(again.data.userinfo.id).not.toBe(member.id)
+  })
+
+  it('removes the address book, closes open payments and takes a dock\'s store out of the pickers', async () => {
+    const dock = '13800000005'
+    const id = memberOf(dock).id
+    db().prepare("INSERT INTO money_log (member_id, amount, balance, memo, ref, createtime) SELECT id, -money_cents, 0, 'test', 'test', 1 FROM member WHERE id = ? AND money_cents > 0").run(id)
+    db().prepare('UPDATE member SET money_cents = 0 WHERE id = ?').run(id)
+    const store = (db().prepare('SELECT id FROM store WHERE owner_id = ?').get(id) as { id: number }).id
+    const made = (await mall.post('dev/order/create', { mobile: dock })).data as { order_id: number }
+    const token = (await mall.post('api/sms/send', { mobile: dock, event: 'mobilelogin' }), (await mall.post('api/user/mobilelogin',
+      { mobile: dock, captcha: await mall.lastCode(dock, 'mobilelogin') })).data.userinfo.token as string)
+    expect((await mall.post('api/address/save', { name: '王五', mobile: '13912345678', city: '上海市/上海市/静安区', description: '南京西路1号', status: 1 }, token)).code).toBe(1)
+    expect((await mall.get('api/order/pay', { order_id: made.order_id, platform: 'wechat', method: 'app' }, token)).code).toBe(1)
+    const nearbyIds = async () => ((await mall.get('api/index/nearby', { page: 1 })).data.list as { id: number }[]).map((entry) => entry.id)
+    expect(await nearbyIds()).toContain(store)
+    const partner = await mall.signIn('13800000004')
+    const partnerDocks = async () => ((await mall.get('api/user/getMyStores', { page: 1 }, partner)).data.items as { id: number }[]).map((entry) => entry.id)
+    expect(await partnerDocks()).toContain(store)
+
+    expect((await mall.post('api/user/cancel', {}, token)).code).toBe(1)
+    expect(db().prepare('SELECT COUNT(*) FROM address WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(db().prepare('SELECT status FROM payment WHERE order_id = ?').pluck().all(made.order_id)).toEqual([3])
+    expect((await mall.post('dev/pay/complete', { trade: String(db().prepare('SELECT out_trade_no FROM payment WHERE order_id = ?').pluck().get(made.order_id)) })).code).toBe(0)
+    expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(made.order_id)).toBe(0)
+    expect(await nearbyIds()).not.toContain(store)
+    expect(await partnerDocks()).not.toContain(store)
   })
 })

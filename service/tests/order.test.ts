@@ -115,6 +115,10 @@ describe('order preview and creation', () => {
     expect(preview.data.store.id).toBe(storeOne().id)
     expect(preview.data.salesman.id).toBe(storeOne().salesman)
     expect(preview.data.user_address.status).toBe(1)
+    const giver = one<{ id: number; give_cate_id: number; give_score: number }>('SELECT id, give_cate_id, give_score FROM goods WHERE give_cate_id IS NOT NULL AND give_score > 0 ORDER BY id LIMIT 1')
+    const line = await buyLine({ goodsId: giver.id, number: 2 })
+    const given = (await mall.get('api/order/createOrder', pickup(line.cartId), token)).data.carList[0]
+    expect(given).toMatchObject({ give_gift: '1', give_cate_id: giver.give_cate_id, give_score: giver.give_score * 2 })
   })
 
   it('refuses each broken field with its message and changes nothing', async () => {
@@ -138,6 +142,31 @@ describe('order preview and creation', () => {
     for (const [body, msg] of cases) expect((await mall.post('api/order/createOrder', body, token)).msg).toBe(msg)
     expect(one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', productId).stock).toBe(stock)
     expect(one<{ status: number }>('SELECT status FROM cart WHERE id = ?', cartId).status).toBe(0)
+  })
+
+  it.each([
+    ['goods', 'UPDATE goods SET status = ? WHERE id = (SELECT goods_id FROM goods_product WHERE id = ?)'],
+    ['chosen option', 'UPDATE goods_product SET status = ? WHERE id = ?'],
+  ])('refuses a line whose %s went off sale after it was added, and takes no stock', async (_what, offSale) => {
+    const { cartId, productId } = await buyLine({ goodsId: 5, stock: 10 })
+    const name = one<{ name: string }>('SELECT name FROM goods WHERE id = 5').name
+    db().prepare(offSale).run(0, productId)
+    try {
+      expect((await mall.post('api/order/createOrder', pickup(cartId), token)).msg).toBe(`${name}已下架`)
+      expect(one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', productId).stock).toBe(10)
+      expect(one<{ status: number }>('SELECT status FROM cart WHERE id = ?', cartId).status).toBe(0)
+    } finally {
+      db().prepare(offSale).run(1, productId)
+    }
+  })
+
+  it('takes 50 distinct lines in one order and refuses 51', async () => {
+    const lines: number[] = []
+    for (let n = 0; n < 51; n += 1) lines.push((await buyLine({ goodsId: 6, stock: 1000 })).cartId)
+    expect((await mall.post('api/order/createOrder', pickup(lines.join(',')), token)).msg).toBe('一次最多购买50种商品')
+    const created = await mall.post('api/order/createOrder', pickup(lines.slice(0, 50).join(',')), token)
+    expect(created.code, created.msg).toBe(1)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', created.data.order_info.id).n).toBe(50)
   })
 
   it('takes exactly the stock left, and refuses one above it', async () => {
@@ -179,6 +208,7 @@ describe('order preview and creation', () => {
     const gift = gifts.data.items[0]
     const product = gift.products.find((p: { stock: number }) => p.stock > 0)
     expect((await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: '', sku_name: '', number: 1, show_car: 0 }, token)).msg).toBe('请选择赠品规格')
+    expect((await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: product.key, number: 2, show_car: 0 }, token)).msg).toBe('赠品数量只能为1')
     const chosen = await mall.post('api/gift/selectedgift', { gid: gift.id, sku_key: product.key, sku_name: product.name, number: 1, show_car: 0 }, token)
     expect(chosen.data).toMatchObject({ goods_name: gift.name, name: product.name })
     // A line without a gift cannot carry one.
@@ -186,10 +216,43 @@ describe('order preview and creation', () => {
     expect((await mall.post('api/order/createOrder', pickup(plain.cartId, { gift_id: chosen.data.id }), token)).msg).toBe('所选赠品不属于本单商品的赠品')
     const line = await buyLine({ goodsId: giver.id })
     expect((await mall.post('api/order/createOrder', pickup(line.cartId, { gift_id: chosen.data.id }), other)).msg).toBe('商品不存在或已失效，请重新选择')
+    const giftStock = () => one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', product.id).stock
+    const before = giftStock()
     const created = await mall.post('api/order/createOrder', pickup(line.cartId, { gift_id: chosen.data.id }), token)
     expect(created.code, created.msg).toBe(1)
+    expect(giftStock()).toBe(before - 1)
     const next = await buyLine({ goodsId: giver.id })
     expect((await mall.post('api/order/createOrder', pickup(next.cartId, { gift_id: chosen.data.id }), token)).msg).toBe('该赠品已用于其他订单，请重新选择')
+    // Cancelling the unpaid order puts the gift back on the shelf.
+    expect((await mall.post('api/order/CacheO', { order_id: created.data.order_info.id }, token)).code).toBe(1)
+    expect(giftStock()).toBe(before)
+  })
+
+  it.each([
+    ['from another gift category than the lines\' own', 'other', '所选赠品不属于本单商品的赠品'],
+    ['that ran out after it was chosen', 'gone', '库存不足'],
+  ])('refuses a gift %s: no order, the line stays open', async (_case, kind, msg) => {
+    const giver = one<{ id: number; give_cate_id: number }>('SELECT id, give_cate_id FROM goods WHERE give_cate_id IS NOT NULL ORDER BY id LIMIT 1')
+    const gift = one<{ goods_id: number; name: string; product_id: number; sku_key: string }>(`SELECT gg.goods_id, g.name, p.id AS product_id, p.sku_key
+      FROM gift_goods gg JOIN goods g ON g.id = gg.goods_id JOIN goods_product p ON p.goods_id = g.id
+      WHERE gg.category_id ${kind === 'other' ? '<>' : '='} ? AND p.status = 1 AND p.stock > 0 ORDER BY gg.id, p.id LIMIT 1`, giver.give_cate_id)
+    const chosen = await mall.post('api/gift/selectedgift', { gid: gift.goods_id, sku_key: gift.sku_key, number: 1, show_car: 0 }, token)
+    expect(chosen.code, chosen.msg).toBe(1)
+    const stock = one<{ stock: number }>('SELECT stock FROM goods_product WHERE id = ?', gift.product_id).stock
+    if (kind === 'gone') db().prepare('UPDATE goods_product SET stock = 0 WHERE id = ?').run(gift.product_id)
+    try {
+      const line = await buyLine({ goodsId: giver.id })
+      const orders = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n
+      const reply = await mall.post('api/order/createOrder', pickup(line.cartId, { gift_id: chosen.data.id }), token)
+      expect(reply.msg).toBe(kind === 'gone' ? `${gift.name}${msg}` : msg)
+      // Once gone it can no longer be chosen either.
+      if (kind === 'gone') expect((await mall.post('api/gift/selectedgift', { gid: gift.goods_id, sku_key: gift.sku_key, number: 1, show_car: 0 }, token)).msg).toBe('该赠品已送完')
+      expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n).toBe(orders)
+      expect(one<{ status: number }>('SELECT status FROM cart WHERE id = ?', line.cartId).status).toBe(0)
+      expect(one<{ status: number }>('SELECT status FROM gift_line WHERE id = ?', chosen.data.id).status).toBe(0)
+    } finally {
+      db().prepare('UPDATE goods_product SET stock = ? WHERE id = ?').run(stock, gift.product_id)
+    }
   })
 })
 
@@ -212,6 +275,9 @@ describe('payment', () => {
     const alipay = await mall.get('api/order/pay', { order_id: orderId, platform: 'alipay', method: 'app' }, token)
     expect(new URLSearchParams(alipay.data).get('method')).toBe('alipay.trade.app.pay')
     expect(payments().map((p) => p.status)).toEqual([3, 0])
+    const owed = one<{ pay_money_cents: number }>('SELECT pay_money_cents FROM orders WHERE id = ?', orderId).pay_money_cents
+    expect(JSON.parse(new URLSearchParams(alipay.data).get('biz_content') ?? '{}'))
+      .toMatchObject({ out_trade_no: payments()[1]!.out_trade_no, total_amount: (owed / 100).toFixed(2) })
     // The closed wechat payment can no longer succeed; the open one pays the order once.
     expect((await mall.post('dev/pay/complete', { payment_id: payments()[0]!.id })).code).toBe(0)
     expect(order().order_status).toBe(0)
@@ -225,6 +291,7 @@ describe('payment', () => {
   it("refuses another member's order, a closed order and a malformed platform", async () => {
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'app' }, other)).msg).toBe('订单不存在')
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'paypal', method: 'app' }, token)).msg).toBe('请选择支付方式')
+    expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'h5' }, token)).msg).toBe('不支持的支付方式')
     db().prepare('UPDATE orders SET order_status = -1 WHERE id = ?').run(orderId)
     expect((await mall.get('api/order/pay', { order_id: orderId, platform: 'wechat', method: 'app' }, token)).code).toBe(0)
   })
@@ -236,14 +303,18 @@ describe('payment', () => {
     const amount = one<{ amount_cents: number }>('SELECT amount_cents FROM payment WHERE id = ?', payment.id).amount_cents
     const genuine = sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1)
     const forged = new PaySandbox('guessed-key').notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1)
+    const waiting: Record<string, string> = { ...sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1), trade_status: 'WAIT_BUYER_PAY' }
+    const { sign: _sign, ...pending } = waiting
     const cases: [Record<string, string>, string][] = [
       [forged, '签名错误'],
       [{ ...genuine, total_fee: '1' }, '签名错误'],
       [sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: 1 }, true, 1), '金额不一致'],
       [sandbox.notification({ platform: 'alipay', out_trade_no: payment.out_trade_no, amount_cents: amount }, true, 1), '支付记录不存在'],
+      [{ ...pending, sign: sandbox.sign(pending) }, '支付状态不正确'],
     ]
     for (const [body, msg] of cases) expect((await mall.post('api/pay/notify', body)).msg).toBe(msg)
     expect(order().order_status).toBe(0)
+    expect(payments()[0]!.status).toBe(0)
     // A failure first, then a replay of it: the payment stays failed, the order unpaid.
     const failed = sandbox.notification({ platform: 'wechat', out_trade_no: payment.out_trade_no, amount_cents: amount }, false, 1)
     expect((await mall.post('api/pay/notify', failed)).code).toBe(1)

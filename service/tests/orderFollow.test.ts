@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openMall, type Mall } from './helpers'
+import { openMall, postBackOfficeForm, type Mall } from './helpers'
 
 let mall: Mall
 let token: string
@@ -85,6 +85,15 @@ describe('my orders', () => {
     expect(data.salesman.serial).toBeTruthy()
     expect(data.gift).toBeNull()
     expect((await mall.get('api/order/order_details', { order_id: made.order_id }, otherToken)).msg).toBe('订单不存在')
+  })
+
+  it('shows a line of 3 at three times the unit price in the detail and the list', async () => {
+    const made = await order(1, { number: 3 })
+    const unit = one<{ price_cents: number }>('SELECT p.price_cents FROM goods_product p JOIN order_goods g ON g.product_id = p.id WHERE g.order_id = ?', made.order_id).price_cents
+    const expected = ((unit * 3) / 100).toFixed(2)
+    const detail = (await mall.get('api/order/order_details', { order_id: made.order_id }, token)).data
+    const listed = (await mall.get('api/order/myorder', { page: 1, state: 1 }, token)).data.items.find((item: { id: number }) => item.id === made.order_id)
+    expect([detail.goods[0].total_money, listed.goods[0].total_money, listed.pay_money]).toEqual([expected, expected, expected])
   })
 })
 
@@ -201,8 +210,7 @@ describe('back office: shipping and times', () => {
     expect(page).toContain(made.order_sn)
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'x' })).code).toBe(0)
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '', sn: 'SF123456' })).code).toBe(0)
-    const shipped = await mall.app.inject({ method: 'POST', url: '/dev/order/ship?back=1', payload: `order_id=${made.order_id}&enterprise=顺丰速运&sn=SF123456`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const shipped = await postBackOfficeForm(mall.app, '/dev/order/ship?back=1', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'SF123456' })
     expect(shipped.statusCode).toBe(303)
     expect(one('SELECT order_status, enterprise, sn FROM orders WHERE id = ?', made.order_id)).toEqual({ order_status: 2, enterprise: '顺丰速运', sn: 'SF123456' })
     expect((await mall.post('dev/order/ship', { order_id: made.order_id, enterprise: '顺丰速运', sn: 'SF123456' })).code).toBe(0)

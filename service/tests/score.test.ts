@@ -117,6 +117,17 @@ describe('points cart line', () => {
     expect((await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 4, show_car: 0 }, token)).code).toBe(0)
     expect((await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 3, show_car: 0 }, token)).code).toBe(1)
     expect((await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 1, show_car: 0 })).code).toBe(401)
+    db().prepare('UPDATE score_goods_product SET stock = 200 WHERE id = ?').run(p.id)
+    expect((await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 99, show_car: 0 }, token)).code).toBe(1)
+    expect((await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 100, show_car: 0 }, token)).msg).toBe('兑换数量须在1到99之间')
+  })
+
+  it('sends a member without a bound mobile to binding and stores no line', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    const p = await product()
+    const before = db().prepare('SELECT COUNT(*) FROM score_cart').pluck().get()
+    expect(await mall.post('api/score/addtocar', { gid: p.gid, sku_key: p.key, number: 1, show_car: 0 }, guest)).toMatchObject({ code: 2000, msg: '请先绑定手机号' })
+    expect(db().prepare('SELECT COUNT(*) FROM score_cart').pluck().get()).toBe(before)
   })
 })
 
@@ -155,6 +166,17 @@ describe('points order', () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM score_order WHERE member_id = ?').get(memberId) as { n: number }).n).toBe(1)
   })
 
+  it('refuses two lines of one product that together exceed its stock, though each fits alone', async () => {
+    setScore(100000)
+    const p = await product()
+    db().prepare('UPDATE score_goods_product SET stock = 3 WHERE id = ?').run(p.id)
+    const lines = [await cartLine(2), await cartLine(2)]
+    const reply = await mall.post('api/score/createOrder', { car_ids: lines.join(','), address_id: addAddress(memberId) }, token)
+    expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/库存不足$/) })
+    expect((await product()).stock).toBe(3)
+    expect(score()).toBe(100000)
+  })
+
   it.each([
     ['exactly the total', 0, 1],
     ['one point short', -1, 0],
@@ -187,12 +209,42 @@ describe('points order', () => {
       [{ car_ids: String(line), address_id: foreignAddress }, '请选择收货地址'],
       [{ car_ids: String(line), address_id: '' }, '请选择收货地址'],
       [{ car_ids: '', address_id: own }, '请选择要兑换的商品'],
+      [{ car_ids: `${line},${line}`, address_id: own }, '商品信息有误'],
       [{ car_ids: String(line), address_id: own, store_id: 9999 }, '所选创客码头不可用，请重新选择'],
     ]
     for (const [request, msg] of cases) expect((await mall.post('api/score/createOrder', request, token)).msg).toBe(msg)
     db().prepare('UPDATE score_goods_product SET stock = 0 WHERE id = (SELECT product_id FROM score_cart WHERE id = ?)').run(line)
     expect((await mall.post('api/score/createOrder', { car_ids: String(line), address_id: own }, token)).msg).toMatch(/库存不足/)
     expect(score()).toBe(100000)
+  })
+
+  it.each([
+    ['goods', 'UPDATE score_goods SET status = 0 WHERE id = (SELECT goods_id FROM score_goods_product WHERE id = ?)'],
+    ['chosen option', 'UPDATE score_goods_product SET status = 0 WHERE id = ?'],
+  ])('refuses %s taken off sale after the line was made, and spends, takes and uses nothing', async (_what, offSale) => {
+    setScore(100000)
+    const p = await product()
+    const addressId = addAddress(memberId)
+    const carId = await cartLine(1)
+    db().prepare(offSale).run(p.id)
+    expect((await mall.post('api/score/createOrder', { car_ids: String(carId), address_id: addressId }, token)).msg).toBe('商品已下架')
+    expect(score()).toBe(100000)
+    expect(db().prepare('SELECT stock FROM score_goods_product WHERE id = ?').pluck().get(p.id)).toBe(p.stock)
+    expect(db().prepare('SELECT status FROM score_cart WHERE id = ?').pluck().get(carId)).toBe(0)
+  })
+
+  it('takes exactly the stock left, leaving 0, and keeps the chosen store', async () => {
+    setScore(100000)
+    const p = await product()
+    db().prepare('UPDATE score_goods_product SET stock = 2 WHERE id = ?').run(p.id)
+    const addressId = addAddress(memberId)
+    const carId = await cartLine(2)
+    const storeId = db().prepare('SELECT id FROM store WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const reply = await mall.post('api/score/createOrder', { car_ids: String(carId), address_id: addressId, store_id: storeId }, token)
+    expect(reply.code, reply.msg).toBe(1)
+    expect(db().prepare('SELECT stock FROM score_goods_product WHERE id = ?').pluck().get(p.id)).toBe(0)
+    const { data } = await mall.get('api/score/order_details', { order_id: reply.data.order_id }, token)
+    expect([data.order.store_id, data.store?.id]).toEqual([storeId, storeId])
   })
 
   it('lists by state, and confirms receipt only of a shipped order of the member\'s own, once', async () => {
@@ -252,7 +304,7 @@ describe('points exchange', () => {
   it('takes one exchange per line, refuses an order not yet received and another member\'s line', async () => {
     const { lineId, addressId, orderId } = await receivedOrder()
     const other = await mall.signIn('13800000001')
-    expect((await mall.get('api/score/order_change', { cart_id: lineId }, other)).code).toBe(0)
+    expect((await mall.get('api/score/order_change', { cart_id: lineId }, other)).msg).toBe('订单商品不存在')
     expect((await applyExchange(lineId, addressId)).code).toBe(1)
     expect(orderStatus(orderId)).toBe(4)
     expect((await applyExchange(lineId, addressId)).msg).toBe('该商品已申请换货')
@@ -269,26 +321,26 @@ describe('points exchange', () => {
     const platform = (path: string, fields: Record<string, unknown> = {}) => mall.post(`dev/score/exchange/${path}`, { sales_id: salesId, ...fields })
     const courier = { enterprise: '顺丰', serial: 'SF1' }
 
-    expect((await member('buchongdanhao', courier)).code).toBe(0)
-    expect((await member('huanhuowancheng')).code).toBe(0)
-    expect((await platform('receive')).code).toBe(0)
+    expect((await member('buchongdanhao', courier)).msg).toBe('审核通过后才能填写寄回快递')
+    expect((await member('huanhuowancheng')).msg).toBe('平台寄出商品后才能确认换货完成')
+    expect((await platform('receive')).msg).toBe('用户尚未寄回商品')
     expect((await platform('refuse')).msg).toBe('请填写不通过的原因')
     expect((await platform('approve')).code).toBe(1)
     expect(exchangeOf(lineId).status).toBe(0.1)
-    expect((await platform('approve')).code).toBe(0)
-    expect((await member('quxiaodingdan')).code).toBe(0)
+    expect((await platform('approve')).msg).toBe('该换货不在审核中')
+    expect((await member('quxiaodingdan')).msg).toBe('当前状态不能取消换货')
     expect((await member('buchongdanhao', { enterprise: '顺丰', serial: '' })).msg).toBe('请输入完整的快递信息')
     expect((await member('buchongdanhao', courier, other)).msg).toBe('换货记录不存在')
     expect((await member('buchongdanhao', courier)).code).toBe(1)
-    expect((await member('buchongdanhao', courier)).code).toBe(0)
-    expect((await platform('send', { send_enterprise: '中通', send_serial: 'ZT9' })).code).toBe(0)
+    expect((await member('buchongdanhao', courier)).msg).toBe('审核通过后才能填写寄回快递')
+    expect((await platform('send', { send_enterprise: '中通', send_serial: 'ZT9' })).msg).toBe('平台尚未收到寄回的商品')
     expect((await platform('receive')).code).toBe(1)
-    expect((await platform('send', { send_enterprise: '中通', send_serial: '' })).code).toBe(0)
+    expect((await platform('send', { send_enterprise: '中通', send_serial: '' })).msg).toBe('请填写完整的快递信息')
     expect((await platform('send', { send_enterprise: '中通', send_serial: 'ZT9' })).code).toBe(1)
     expect(orderStatus(orderId)).toBe(4)
-    expect((await member('huanhuowancheng', {}, other)).code).toBe(0)
+    expect((await member('huanhuowancheng', {}, other)).msg).toBe('换货记录不存在')
     expect((await member('huanhuowancheng')).code).toBe(1)
-    expect((await member('huanhuowancheng')).code).toBe(0)
+    expect((await member('huanhuowancheng')).msg).toBe('平台寄出商品后才能确认换货完成')
     expect(orderStatus(orderId)).toBe(3)
     const { data } = await mall.get('api/score/shinianxiangqing', { card_id: lineId }, token)
     expect(data.details).toMatchObject({ status: 3, enterprise: '顺丰', serial: 'SF1', send_enterprise: '中通', send_serial: 'ZT9', reason: '商品质量问题' })
@@ -311,6 +363,65 @@ describe('points exchange', () => {
     const { data } = await mall.get('api/score/shinianxiangqing', { card_id: second.lineId }, token)
     expect(data.details).toMatchObject({ status: 0.2, fail: '商品已使用' })
     expect(orderStatus(second.orderId)).toBe(3)
+  })
+
+  it.each([
+    ['cancelled', true], ['refused', true], ['under review', false], ['finished', false],
+  ] as const)('after an exchange that is %s, the line may be applied for again: %s', async (end, free) => {
+    const { lineId, addressId, orderId } = await receivedOrder()
+    await applyExchange(lineId, addressId)
+    const salesId = exchangeOf(lineId).id
+    const platform = (path: string, fields: Record<string, unknown> = {}) => mall.post(`dev/score/exchange/${path}`, { sales_id: salesId, ...fields })
+    if (end === 'cancelled') await mall.post('api/score/quxiaodingdan', { sales_id: salesId }, token)
+    if (end === 'refused') await platform('refuse', { fail: '商品已使用' })
+    if (end === 'finished') {
+      await platform('approve')
+      await mall.post('api/score/buchongdanhao', { sales_id: salesId, enterprise: '顺丰', serial: 'SF1' }, token)
+      await platform('receive')
+      await platform('send', { send_enterprise: '中通', send_serial: 'ZT9' })
+      await mall.post('api/score/huanhuowancheng', { sales_id: salesId }, token)
+    }
+    const again = await applyExchange(lineId, addressId)
+    expect(again.code === 1 ? 'applied' : again.msg).toBe(free ? 'applied' : '该商品已申请换货')
+    if (!free) return
+    expect(orderStatus(orderId)).toBe(4)
+    const { data } = await mall.get('api/score/order_details', { order_id: orderId }, token)
+    expect(data.goods[0]).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
+    const detail = await mall.get('api/score/shinianxiangqing', { card_id: lineId }, token)
+    expect(detail.data.details).toMatchObject({ id: again.data.sales_id, status: 0 })
+    expect(db().prepare('SELECT status FROM score_exchange WHERE order_goods_id = ? ORDER BY id').all(lineId))
+      .toEqual([{ status: end === 'cancelled' ? -1 : 0.2 }, { status: 0 }])
+  })
+
+  it('can be moved back in time from the back office, which closes the 72-hour window', async () => {
+    const { lineId, addressId, orderId } = await receivedOrder(0)
+    await applyExchange(lineId, addressId)
+    await mall.post('api/score/quxiaodingdan', { sales_id: exchangeOf(lineId).id }, token)
+    const times = () => db().prepare('SELECT createtime, fahuo_shijianf, shouhuoshijian FROM score_order WHERE id = ?').get(orderId) as Record<string, number>
+    const before = times()
+    expect((await mall.post('dev/score/backdate', { order_id: orderId, days: 0 })).code).toBe(0)
+    expect((await mall.post('dev/score/backdate', { order_id: 999999, days: 1 })).msg).toBe('订单不存在')
+    expect((await mall.post('dev/score/backdate', { order_id: orderId, days: 4 })).code).toBe(1)
+    const after = times()
+    for (const column of Object.keys(before)) expect(before[column]! - after[column]!, column).toBe(4 * 86400)
+    expect((await applyExchange(lineId, addressId)).msg).toBe('已超过收货后72小时，不能申请换货')
+  })
+
+  it('keeps an order of two lines in exchange until the second exchange closes', async () => {
+    const addressId = addAddress(memberId)
+    const carIds = [await cartLine(1), await cartLine(1, token, 2)]
+    const placed = await mall.post('api/score/createOrder', { car_ids: carIds.join(','), address_id: addressId }, token)
+    expect(placed.code, placed.msg).toBe(1)
+    const orderId = placed.data.order_id as number
+    await mall.post('dev/score/ship', { order_id: orderId })
+    await mall.post('api/score/confirm', { order_id: orderId }, token)
+    const lineIds = db().prepare('SELECT id FROM score_order_goods WHERE order_id = ? ORDER BY id').pluck().all(orderId) as number[]
+    for (const lineId of lineIds) expect((await applyExchange(lineId, addressId)).code).toBe(1)
+    const [first, second] = lineIds.map((lineId) => exchangeOf(lineId).id)
+    expect((await mall.post('api/score/quxiaodingdan', { sales_id: first }, token)).code).toBe(1)
+    expect(orderStatus(orderId)).toBe(4)
+    expect((await mall.post('dev/score/exchange/refuse', { sales_id: second, fail: '商品已使用' })).code).toBe(1)
+    expect(orderStatus(orderId)).toBe(3)
   })
 
   it('shows waiting orders and exchanges on the back-office page with their buttons', async () => {

@@ -20,6 +20,7 @@ export const api = {
     baseUrl: (): string => baseUrl,
     uploadFile: (fields: { filePath: string }) => uploadFile('api/common/upload', { filePath: fields.filePath, formData: { type: 'picture' } }),
     getVersion: (fields?: Fields) => req.get<VersionInfo>('api/index/get_version', fields),
+    logout: (fields?: Fields) => req.post('api/user/logout', fields),
   },
   home: {
     index: (fields?: Fields) => req.get<HomeIndex>('api/index/index', fields),

@@ -1,7 +1,4 @@
-import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { msgOf, num, record, text } from '@/api/read'
-import { platform } from '@/platform'
-import { afterToast, nav } from './nav'
+import { num, record, text } from '@/api/read'
 import { fullUrl, splitPaths } from './util'
 import { pendingText, type UploadEntry } from './useUploadGrid'
 
@@ -90,10 +87,3 @@ export function firstProblem(checks: Array<() => string>): string {
   return ''
 }
 
-/** A submission's outcome: the service's message, and back to the entry list a second later on success. */
-export function finishSubmit(reply: ResponseEnvelope<unknown> | null | undefined): boolean {
-  const success = !!reply && isSuccess(reply)
-  platform.ui.toast(msgOf(reply, success ? '提交成功' : '提交失败，请稍后重试'))
-  if (success) afterToast(() => void nav.back())
-  return success
-}

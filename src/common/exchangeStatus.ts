@@ -54,6 +54,14 @@ const TEN_YEAR_ROWS: Record<string, { progress: string; label: StatusText }> = {
 const NONE: StatusText = { text: '', tone: '' }
 const key = (status: number | null | undefined) => (status === null || status === undefined ? '' : String(status))
 
+/**
+ * An exchange that ended without exchanging anything (an ordinary one refused or cancelled, a ten-year
+ * one refused): the line may be applied for again.
+ */
+export function closedWithoutEffect(kind: number, status: number | null): boolean {
+  return kind === TEN_YEAR ? status === -1 : status === 2 || status === -1
+}
+
 /** The shopper's title and line of an ordinary exchange; refused ones show the store's reason. */
 export function customerTitle(status: number | null, failReason = ''): StatusText & { line: string } {
   const row = ORDINARY_ROWS[key(status)]
@@ -73,6 +81,23 @@ export function tenYearProgress(status: number | null): string {
 export function exchangeLabel(kind: number, status: number | null): StatusText {
   const rows: Record<string, { label: StatusText }> = kind === TEN_YEAR ? TEN_YEAR_ROWS : ORDINARY_ROWS
   return rows[key(status)]?.label ?? NONE
+}
+
+// A points exchange's label in a list, by its state as the service numbers it (0.1 approved, 0.3 sent back…).
+const POINTS_ROWS: Record<string, StatusText> = {
+  '0': { text: '处理中', tone: 'orange' },
+  '0.1': { text: '审核通过', tone: 'green' },
+  '0.2': { text: '审核拒绝', tone: 'red' },
+  '0.3': { text: '商品已寄回', tone: 'orange' },
+  '1': { text: '平台已收货', tone: 'green' },
+  '2': { text: '平台已发出商品', tone: 'red' },
+  '3': { text: '已完成', tone: '' },
+  '-1': { text: '已取消', tone: '' },
+}
+
+/** The label of a points exchange in a list (the points orders' 换货 tab). */
+export function pointsExchangeLabel(status: number | null): StatusText {
+  return POINTS_ROWS[key(status)] ?? NONE
 }
 
 export const ORDER_TYPE_TEXT: Record<string, string> = { '0': '到店自取', '1': '送货上门', '2': '快递物流' }

@@ -1,5 +1,7 @@
 import { currentHost } from '@/platform/host/hooks'
 import type { PageInstance } from '@/platform/host/host'
+import { platform } from '@/platform'
+import type { ToastOptions } from '@/platform/ui'
 
 /** Navigation operations of the page host; targets are routes with a leading "/" and optional query. */
 export const nav = {
@@ -12,16 +14,39 @@ export const nav = {
   stopPullDown: (page?: PageInstance) => currentHost().stopPullDown(page),
 }
 
-/** Waits between a success toast and leaving a screen. */
+/** Waits between a success toast and what follows it (back, a reload). */
 export const TOAST_THEN_LEAVE_MS = 1000
 
-export function afterToast(run: () => void, ms = TOAST_THEN_LEAVE_MS): void {
-  setTimeout(run, ms)
+/** Whether `page` is the screen on top: what a reply would do on a screen the member has left is dropped. */
+export function isOnTop(page: PageInstance): boolean {
+  return currentHost().top === page
 }
 
-/** Goes back one screen after the toast, unless the user has left `page` meanwhile. */
-export function backAfterToast(page: PageInstance): void {
-  afterToast(() => {
-    if (currentHost().top === page) void nav.back()
-  })
+/**
+ * Runs `next` a second after the success toast, only while `page` is still on top. Resolves once `next`
+ * has settled or been dropped: an action that returns this stays locked until its success has played out.
+ */
+export async function afterToast(page: PageInstance, next: () => unknown, ms = TOAST_THEN_LEAVE_MS): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms))
+  if (isOnTop(page)) await next()
+}
+
+/** Goes back one screen after the toast, unless the member has left `page` meanwhile. */
+export function backAfterToast(page: PageInstance): Promise<void> {
+  return afterToast(page, () => nav.back())
+}
+
+/**
+ * The success of an action on the screen that asked: its toast, then `next` a second later. A reply that
+ * arrives once the member has left the screen shows nothing and does nothing.
+ */
+export async function succeeded(page: PageInstance, text: string, next?: () => unknown, options?: ToastOptions): Promise<void> {
+  if (!isOnTop(page)) return
+  platform.ui.toast(text, options)
+  if (next) await afterToast(page, next)
+}
+
+/** A toast of `page` (a refusal, a problem), shown only while the member is still on it. */
+export function tell(page: PageInstance, text: string): void {
+  if (isOnTop(page)) platform.ui.toast(text)
 }

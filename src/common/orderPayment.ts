@@ -3,11 +3,15 @@ import { isRecord, msgOf, text } from '@/api/read'
 import { isSuccess } from '@/api/types'
 import { platform } from '@/platform'
 import type { PaymentProvider } from '@/platform/payment'
-import { afterToast, nav } from './nav'
+import { isOnTop, nav, succeeded } from './nav'
+import type { PageInstance } from '@/platform/host/host'
 import { util } from './util'
 
-/** How a payment attempt ended: paid, not paid (the screen goes back), or the service refused to prepare it. */
-export type PaymentEnd = 'paid' | 'unpaid' | 'refused'
+/**
+ * How a payment attempt ended: paid, not paid (the screen goes back), the service refused to prepare it,
+ * or the member left the screen before the service answered (nothing opens over another screen).
+ */
+export type PaymentEnd = 'paid' | 'unpaid' | 'refused' | 'left'
 
 export const PAY_METHODS: readonly PaymentProvider[] = ['wechat', 'alipay']
 
@@ -23,31 +27,31 @@ function wechatParameters(data: unknown): Record<string, unknown> | null {
 }
 
 /**
- * Pays an order that exists on the service: `pay` prepares it, the payment bridge carries it out.
- * Paid: "支付成功" and the caller decides what follows. Not paid: "支付失败" and back one screen a
- * second later. Refused: the service's message; nothing else happens.
+ * Pays an order that exists on the service from `page`: `pay` prepares it, the payment bridge carries it
+ * out. Paid: "支付成功", and `paid` (if any) a second later. Not paid: "支付失败" and back one screen a second later.
+ * Refused: the service's message; nothing else happens. Resolves once that has played out.
  */
-export async function orderPayment(orderId: string | number, method: PaymentProvider): Promise<PaymentEnd> {
+export async function orderPayment(page: PageInstance, orderId: string | number, method: PaymentProvider, paid?: () => unknown): Promise<PaymentEnd> {
   const reply = await api.order.pay({ order_id: orderId, platform: method, method: 'app' })
+  if (!isOnTop(page)) return 'left'
   if (!isSuccess(reply)) {
     util.toast(msgOf(reply, '支付失败，请稍后重试'))
     return 'refused'
   }
   const parameters = method === 'wechat' ? wechatParameters(reply.data) : text(reply.data)
-  let paid = false
+  let done = false
   if (parameters) {
     try {
       await platform.payment.pay(method, parameters)
-      paid = true
+      done = true
     } catch {
-      paid = false
+      done = false
     }
   }
-  if (paid) {
-    util.toast('支付成功')
+  if (done) {
+    await succeeded(page, '支付成功', paid)
     return 'paid'
   }
-  util.toast('支付失败')
-  afterToast(() => void nav.back())
+  await succeeded(page, '支付失败', () => nav.back())
   return 'unpaid'
 }

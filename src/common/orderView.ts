@@ -2,7 +2,7 @@
 // line actions and times, in one place for the list and the detail.
 import type { OrderLine, OrderRecord } from '@/api/records/order'
 import { formatTime } from './util'
-import { ORDER_TYPE_TEXT } from './exchangeStatus'
+import { closedWithoutEffect, ORDER_TYPE_TEXT } from './exchangeStatus'
 
 export { ORDER_TYPE_TEXT }
 
@@ -32,15 +32,16 @@ export function stateIcon(status: number | null): StateIcon {
   return 'waiting'
 }
 
-/** The detail's state text, by state and delivery mode. */
-export function detailText(order: Pick<OrderRecord, 'order_status' | 'order_type' | 'sn'>): string {
+/** The detail's state text, by state and delivery mode; a courier order names its company before the number. */
+export function detailText(order: Pick<OrderRecord, 'order_status' | 'order_type' | 'sn' | 'enterprise'>): string {
   const mode = order.order_type
+  const courier = `${order.enterprise ? `${order.enterprise} ` : ''}快递单号${order.sn}`
   switch (order.order_status) {
     case -1: return '交易关闭，用户取消订单'
     case 0: return '等待用户付款'
     case 1: return mode === 1 ? '等待配送' : '待发货'
-    case 2: return mode === 0 ? '等待用户来门店取货' : mode === 1 ? '商品配送中' : `商品已发货，快递单号${order.sn}`
-    case 3: return mode === 0 ? '用户已取货' : mode === 1 ? '商品配送完成' : `用户已收货，快递单号${order.sn}`
+    case 2: return mode === 0 ? '等待用户来门店取货' : mode === 1 ? '商品配送中' : `商品已发货，${courier}`
+    case 3: return mode === 0 ? '用户已取货' : mode === 1 ? '商品配送完成' : `用户已收货，${courier}`
     case 4: return '订单已完成'
     default: return ''
   }
@@ -81,9 +82,11 @@ export interface LineActions {
 
 export function lineActions(status: number | null, line: OrderLine): LineActions {
   const active = status !== null && status !== 0 && status !== -1
+  // No exchange yet, or the latest one ended without exchanging anything.
+  const free = line.apply_huanhuo === 0 || closedWithoutEffect(line.apply_huanhuo, line.changeStatus)
   return {
-    change: active && line.apply_huanhuo === 0,
-    tenYear: active && line.yearchangenew === 1 && (status === 3 || status === 4) && line.apply_huanhuo === 0,
+    change: active && free,
+    tenYear: active && line.yearchangenew === 1 && (status === 3 || status === 4) && free,
     evaluate: active && status === 3 && line.is_comment === 0,
     exchanged: line.apply_huanhuo > 0,
   }

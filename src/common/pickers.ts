@@ -1,3 +1,6 @@
+import { api } from '@/api'
+import { isRecord, text } from '@/api/read'
+import { isSuccess } from '@/api/types'
 import { util } from './util'
 import { nav } from './nav'
 
@@ -70,4 +73,14 @@ export function pickerKeys(event: KeyboardEvent): void {
     next.click()
     next.focus()
   }
+}
+
+/**
+ * The chosen address as the book holds it now: null once it has been deleted there, undefined when the
+ * book cannot be read (the choice then stays as it is).
+ */
+export async function addressInBook(id: string): Promise<Record<string, unknown> | null | undefined> {
+  const reply = await api.order.addressList()
+  if (!isSuccess(reply) || !Array.isArray(reply.data)) return undefined
+  return (reply.data as unknown[]).find((entry): entry is Record<string, unknown> => isRecord(entry) && text(entry.id) === id) ?? null
 }

@@ -2,7 +2,10 @@ import { api } from '@/api'
 import { useDebouncedAction } from './useDebouncedAction'
 import { useLoadState, accepted } from './useLoadState'
 import { platform } from '@/platform'
-import { finishSubmit, firstProblem } from './application'
+import { firstProblem } from './application'
+import { answerAndBack } from './formReply'
+import { usePage } from '@/platform/host/hooks'
+import { isSuccess } from '@/api/types'
 import { validate } from './validate'
 import type { ResponseEnvelope } from '@/api/types'
 
@@ -32,6 +35,7 @@ export function useApplyScreen<T>(options: {
   })
 
   // After a success the screen leaves a second later; taps meanwhile send nothing more.
+  const page = usePage()
   let sent = false
   const submit = useDebouncedAction(async () => {
     if (sent) return
@@ -40,7 +44,9 @@ export function useApplyScreen<T>(options: {
       platform.ui.toast(problem)
       return
     }
-    sent = finishSubmit(await options.send())
+    const reply = await options.send()
+    sent = isSuccess(reply)
+    await answerAndBack(page, reply, '提交成功', '提交失败，请稍后重试')
   })
 
   /** The screen's first showing: the service address, the camera permission, then the stored record. */

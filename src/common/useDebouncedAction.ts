@@ -24,7 +24,11 @@ export function useDebouncedAction<A extends unknown[]>(action: (...args: A) => 
   return Object.assign(trigger, { running: once.running, cancel: () => clearTimeout(timer) })
 }
 
-/** Runs the action at once; taps while its request is still out are ignored. */
+/**
+ * Runs the action at once; taps are ignored until the action's promise settles. An action that goes
+ * back or reloads after its success returns that too (`succeeded`, `afterToast`), so it stays locked
+ * until its success has played out and a second tap cannot draw the service's refusal over it.
+ */
 export function useSingleFlight<A extends unknown[]>(action: (...args: A) => unknown) {
   const running = ref(false)
   async function trigger(...args: A): Promise<void> {

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { raiseLoading } from './loadingIndicator'
 import { currentHost, onPullDownRefresh, onReachBottom, usePage } from '@/platform/host/hooks'
 import type { ResponseEnvelope } from '@/api/types'
 import { accepted, isFirstLoad, useLoadState } from './useLoadState'
@@ -55,8 +55,8 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
     // The first load has its loading shape and later pages say so at the list's end; the blocking
     // indicator is only for reloads of page 1 (a pull-down, a new sort).
     const nextPage = Number(request.page) > 1
-    const indicator = options.showLoading && !isFirstLoad(loader.state) && !nextPage
-    if (indicator) platform.ui.showLoading()
+    // It ends when this load settles, superseded, refused or failed alike.
+    const endLoading = options.showLoading && !isFirstLoad(loader.state) && !nextPage ? raiseLoading() : undefined
     if (nextPage) loadingMore.value = true
     try {
       const reply = accepted(await fetch(request))
@@ -65,7 +65,6 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
       const entries = Array.isArray(pageRecord[itemsKey]) ? (pageRecord[itemsKey] as unknown[]) : []
       pageRecord[itemsKey] = entries
       data.flag = entries.length > 0
-      if (indicator) platform.ui.hideLoading()
       if (Number(request.page) <= 1) {
         ;fields[listKey] = listKey === itemsKey ? entries : pageRecord
         return entries.length ? 'ready' : 'empty'
@@ -75,6 +74,7 @@ export function usePagedList<S extends PagedListState>(options: PagedListOptions
       ;fields[listKey] = listKey === itemsKey ? [...before, ...entries] : { ...pageRecord, [itemsKey]: [...before, ...entries] }
       return before.length || entries.length ? 'ready' : 'empty'
     } finally {
+      endLoading?.()
       if (mine === generation) {
         busy = false
         loadingMore.value = false

@@ -2,6 +2,7 @@ import { api } from '@/api'
 import { platform } from '@/platform'
 import type { PickedImage } from '@/platform/device'
 import { fullUrl, splitPaths } from './util'
+import { msgOf } from '@/api/read'
 
 /** One picture of an upload grid; `message` is the stored path once uploaded. */
 export interface UploadEntry {
@@ -23,13 +24,16 @@ type GridOwner = Record<string, unknown>
  */
 export function useUploadGrid(data: GridOwner, name: number | string, options: { maxCount?: number } = {}) {
   const key = `fileList${name}`
+  const limit = options.maxCount ?? 9
   const list = (): UploadEntry[] => {
     if (!Array.isArray(data[key])) data[key] = []
     return data[key] as UploadEntry[]
   }
 
   async function afterRead(picked: PickedImage[]): Promise<void> {
-    const room = options.maxCount ? Math.max(options.maxCount - list().length, 0) : picked.length
+    const room = Math.max(limit - list().length, 0)
+    // Pictures beyond the limit are left out, and the member is told so.
+    if (picked.length > room) platform.ui.toast(`最多上传${limit}张`)
     const files = picked.slice(0, room)
     const start = list().length
     for (const file of files) list().push({ ...file, status: 'uploading', message: UPLOADING, url: file.path })
@@ -39,15 +43,17 @@ export function useUploadGrid(data: GridOwner, name: number | string, options: {
       const entry = entries[index]!
       let status: UploadEntry['status'] = 'failed'
       let message = UPLOAD_FAILED
-      let url = file.path
+      // A failed tile shows the reason, not the picked file (which may be no picture at all).
+      let url = ''
       try {
         const result = await api.base.uploadFile({ filePath: file.path })
         status = 'success'
         message = result.url
         // Shown from the app's own base URL: the service's idea of its address may not be the one this device reaches.
         url = fullUrl(api.base.baseUrl(), result.url) || result.fullurl
-      } catch {
-        // marked failed below; the user deletes it and picks again
+      } catch (error) {
+        // The service's reason when it gave one; the user deletes the tile and picks again.
+        message = msgOf(error, UPLOAD_FAILED)
       }
       const live = list().find((candidate) => candidate === entry)
       if (live) Object.assign(live, { status, message, url })
@@ -55,9 +61,10 @@ export function useUploadGrid(data: GridOwner, name: number | string, options: {
   }
 
   async function pick(): Promise<void> {
-    const room = options.maxCount ? options.maxCount - list().length : 9
+    const room = limit - list().length
     if (room <= 0) return
-    const picked = await platform.device.pickImages({ count: room })
+    // One more than there is room for, so that a pick beyond the limit can be told apart and said.
+    const picked = await platform.device.pickImages({ count: limit > 1 ? room + 1 : 1 })
     if (picked.length) await afterRead(picked)
   }
 

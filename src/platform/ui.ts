@@ -42,7 +42,9 @@ export function browserUi(): Ui {
     toast: (text, options) => void later((ui) => ui.toast(text, options)),
     showLoading: (text) => void later((ui) => ui.showLoading(text)),
     hideLoading: () => void later((ui) => ui.hideLoading()),
-    dialog: (options) => later((ui) => ui.dialog(options)),
+    // The chain waits for the dialog to open, not for its answer: a hide queued meanwhile still ends the
+    // indicator, which would otherwise keep the dialog from being tapped.
+    dialog: (options) => later((ui) => ({ answer: ui.dialog(options) })).then(({ answer }) => answer),
     previewImages: (urls, startIndex) => void later((ui) => ui.previewImages(urls, startIndex)),
   }
 }

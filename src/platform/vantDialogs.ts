@@ -1,6 +1,7 @@
 import { showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import './vantDialogs.css'
 import { holdDialog } from '@/common/useDialog'
 import type { DialogOptions } from './ui'
 

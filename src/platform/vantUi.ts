@@ -22,9 +22,12 @@ function announceAsStatus(): void {
 }
 
 export function vantUi(): Ui {
-  // Vant shows one toast at a time, so a toast replaces (ends) the loading indicator.
+  // Vant shows one toast at a time, so a toast replaces (ends) the loading indicator; a hide that comes
+  // after that leaves the message up for its time.
+  let loading = false
   return {
     toast(text, options = {}) {
+      loading = false
       const message = String(text ?? '').trim()
       if (!message) {
         closeToast()
@@ -34,10 +37,13 @@ export function vantUi(): Ui {
       announceAsStatus()
     },
     showLoading(text = '加载中') {
+      loading = true
       showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
       announceAsStatus()
     },
     hideLoading() {
+      if (!loading) return
+      loading = false
       closeToast()
     },
     async dialog(options) {

@@ -185,3 +185,21 @@ describe('mini-program sign-in', () => {
     expect(mounted.platform.log.toasts).toEqual([])
   })
 })
+
+describe('the back arrow of an account screen', () => {
+  const routes = (mounted: MountedScreen) => mounted.host.stack.map((page) => page.record.route)
+
+  it.each(['register', 'yanZheng', 'setPwd', 'loginByWx', 'bindMobile'])('on %s alone leads to the code sign-in screen; over another screen it goes back', async (name) => {
+    const alone = await mountScreen(`/pages/Login/${name}`)
+    const arrow = () => alone.screen().querySelector<HTMLElement>('.login-screen__back')
+    expect(arrow()).not.toBeNull()
+    arrow()!.click()
+    await alone.settle()
+    expect(routes(alone)).toEqual(['pages/Login/loginByMobile'])
+
+    const over = await mountScreen(`/pages/Login/${name}`, { below: ['/pages/Login/loginByPwd'] })
+    over.screen().querySelector<HTMLElement>('.login-screen__back')!.click()
+    await over.settle()
+    expect(routes(over)).toEqual(['pages/Login/loginByPwd'])
+  })
+})

@@ -96,6 +96,25 @@ describe('category goods list', () => {
     expect(m.service.last('api/goods/list')?.fields.page).toBe(2)
   })
 
+  it('says 加载中… at the list end while a next page loads, without blocking the screen; a pull-down blocks until its reply', async () => {
+    const held: Array<(reply: unknown) => void> = []
+    const later = () => new Promise((resolve) => held.push(resolve))
+    const m = await mountScreen(CATA_LIST, { service: listService({ 'GET api/goods/list': [goodsPage(1, 2), later] }) })
+    const end = () => m.screen().querySelector('.list-end')?.textContent
+    m.host.fire(m.host.top!, 'reachBottom')
+    await m.settle()
+    expect([end(), m.platform.state.loading]).toEqual(['加载中…', false])
+    held.shift()!(goodsPage())
+    await m.settle()
+    expect(end()).toBe('没有更多了')
+    m.host.fire(m.host.top!, 'pullDown')
+    await m.settle()
+    expect(m.platform.state.loading).toBe(true)
+    held.shift()!(goodsPage(5, 6))
+    await m.settle()
+    expect([end(), m.platform.state.loading, m.screen().querySelectorAll('.goods-tile').length]).toEqual(['', false, 2])
+  })
+
   it('opens the goods detail of a tapped tile', async () => {
     const m = await mountScreen(CATA_LIST, { service: listService() })
     m.screen().querySelectorAll<HTMLElement>('.goods-tile')[1]!.click()

@@ -190,10 +190,91 @@ describe('order confirmation: create and pay', () => {
     expect(m.host.top?.record.route).toBe('pages/Tabbar/car')
   })
 
+  it('taps in the second after "支付成功" send nothing more and show no refusal', async () => {
+    const m = await openConfirm({ [`POST ${ORDER}`]: created, [`GET ${PAY}`]: [{ code: 1, data: '{"prepayid":"wx1"}' }, { code: 0, msg: '订单已支付或已关闭，无需支付' }] })
+    await tap(m, payRow(m, '微信'))
+    await submit(m)
+    expect(m.platform.log.toasts).toEqual(['支付成功'])
+    await tap(m, $(m, '.bottom-action__button'), 300)
+    await tap(m, $(m, '.bottom-action__button'), 2000)
+    expect(m.service.calls(PAY)).toHaveLength(1)
+    expect(m.platform.log.toasts).toEqual(['支付成功'])
+    expect(m.host.top?.record.route).toBe('pages/Tabbar/car')
+  })
+
+  // Held until the member has gone back to the cart: nothing of the order opens over it.
+  it.each([
+    ['the created order', ORDER, 'POST'],
+    ['the payment parameters', PAY, 'GET'],
+  ])('%s arriving after back open no payment and show nothing', async (_label, held, method) => {
+    let release: (reply: unknown) => void = () => undefined
+    const hold = () => new Promise((resolve) => (release = resolve))
+    const replies: Record<string, unknown> = { [`POST ${ORDER}`]: created, [`GET ${PAY}`]: { code: 1, data: '{"prepayid":"wx1"}' } }
+    const m = await openConfirm({ ...replies, [`${method} ${held}`]: hold })
+    await tap(m, payRow(m, '微信'))
+    await submit(m)
+    await m.host.back()
+    await m.settle()
+    release(replies[`${method} ${held}`])
+    await m.settle()
+    vi.advanceTimersByTime(2000)
+    await m.settle()
+    expect(m.platform.log.payments).toEqual([])
+    expect(m.platform.log.toasts).toEqual([])
+    expect(m.host.stack.map((page) => page.record.route)).toEqual(['pages/Tabbar/car'])
+  })
+
+  it.each([
+    ['该商品已提交订单，请勿重复下单', ['重新加载', '查看我的订单']],
+    ['商品不存在或已失效，请重新选择', ['重新加载']],
+  ])('a preview refused with "%s" offers no pay bar, and the way to 我的订单 only for a line already ordered', async (message, buttons) => {
+    const m = await openConfirm({ [`GET ${ORDER}`]: { code: 0, msg: message } })
+    expect($(m, '.bottom-action__button')).toBeNull()
+    expect([...m.screen().querySelectorAll('.load-state__error button')].map((el) => el.textContent?.trim())).toEqual(buttons)
+    if (buttons.length < 2) return
+    await tap(m, $(m, '.confirm__orders'))
+    expect(m.host.top?.record.route).toBe('pages/Mine/orderList')
+    expect(m.host.top?.query).toEqual({ index: '0' })
+  })
+
+  it.each([
+    ['deleted in the book is dropped', [], null],
+    ['edited in the book shows as it is now', [{ ...ADDRESS, name: '老王' }], '老王 13800000000'],
+  ])('a chosen address %s on the next show', async (_label, book, shown) => {
+    const m = await openConfirm({ 'GET api/address/lists': { code: 1, data: book } })
+    await tap(m, tab(m, '快递物流'))
+    expect($(m, '.confirm__chosen .confirm__strong')?.textContent).toBe('小王 13800000000')
+    await m.host.open('/pages/Mine/orderList?index=0')
+    await m.settle()
+    await m.host.back()
+    await m.settle()
+    expect($(m, '.confirm__address + .confirm__chosen .confirm__strong')?.textContent ?? null).toBe(shown)
+  })
+
   it('a failed first load shows the error state, and "重新加载" loads again', async () => {
     const m = await openConfirm({ [`GET ${ORDER}`]: [{ code: 0, msg: '商品不存在或已失效，请重新选择' }, preview()] })
     expect(m.screen().querySelector('.load-state__error')?.textContent).toContain('商品不存在或已失效，请重新选择')
     await tap(m, m.screen().querySelector<HTMLElement>('.load-state__retry'))
     expect(m.screen().querySelector('.confirm__line')).not.toBeNull()
+  })
+})
+
+describe('order confirmation of a member without a bound mobile number', () => {
+  it.each([
+    ['the preview', { [`GET ${ORDER}`]: { code: 2000, msg: '请先绑定手机号' } }, false],
+    ['the order itself', { [`POST ${ORDER}`]: { code: 2000, msg: '请先绑定手机号' } }, true],
+  ])('opens the binding screen when %s answers code 2000, with nothing left loading', async (_, service, submits) => {
+    const m = await openConfirm(service)
+    if (submits) {
+      await tap(m, tab(m, '门店自取'))
+      await tap(m, payRow(m, '微信'))
+      await submit(m)
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/Login/bindMobile')
+    expect(m.platform.state.loading).toBe(false)
+    expect(m.platform.log.toasts).toContain('请先绑定手机号')
+    if (submits) expect(m.service.calls(PAY)).toHaveLength(0)
   })
 })

@@ -106,6 +106,23 @@ describe('cashier', () => {
     expect(m.host.top?.record.route).toBe('pages/Mine/zhifu')
   })
 
+  it('a payment reply that comes after back opens no payment over the screen below and shows nothing', async () => {
+    let release: (reply: unknown) => void = () => undefined
+    const m = await open({ [`GET ${PAY}`]: () => new Promise((resolve) => (release = resolve)) })
+    m.platform.log.toasts.splice(0)
+    row(m, '支付宝').click()
+    await m.settle()
+    await press(m)
+    await m.host.back()
+    await m.settle()
+    release({ code: 1, data: 'app_id=1' })
+    vi.advanceTimersByTime(2000)
+    await m.settle()
+    expect(m.platform.log.payments).toEqual([])
+    expect(m.platform.log.toasts.filter((text) => !text.startsWith('未模拟的接口'))).toEqual([])
+    expect(m.host.stack.map((page) => page.record.route)).toEqual(['pages/Tabbar/car'])
+  })
+
   it('a failed payment shows "支付失败" and closes one second later', async () => {
     const m = await open({ [`GET ${PAY}`]: { code: 1, data: '{"prepayid":"wx1"}' } })
     m.platform.state.payment = new PaymentFailed(true)

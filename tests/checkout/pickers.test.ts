@@ -106,6 +106,8 @@ describe('address list', () => {
   ])('with type %s hands the address back as %s', async (kind, field) => {
     const m = await open(`/pages/Order/addressList?type=${kind}`, { [`GET ${ADDRESSES}`]: list })
     expect(texts(m, '.address-card__where')[0]).toBe('浙江省杭州市西湖区')
+    // The default one is marked even where the list has no 默认地址 switch.
+    expect(all(m, '.address-card').map((card) => !!card.querySelector('.address-card__tag'))).toEqual([true, false])
     await tap(m, all(m, '.address-card__choose')[1])
     expect(m.data<Record<string, unknown>>()[field]).toMatchObject({ id: '2', description: '文三路2号' })
   })

@@ -75,6 +75,15 @@ describe('page host', () => {
     expect(routes(host)).toEqual(['pages/Tabbar/home'])
   })
 
+  it('going back more screens than are stacked stops at the first, which is shown again', async () => {
+    const { host, screen, settle } = await mountScreen('/pages/Order/storeList', { screens, below: ['/pages/Tabbar/home', '/pages/Home/confirmOrder'] })
+    await host.back(5)
+    await settle()
+    expect(routes(host)).toEqual(['pages/Tabbar/home'])
+    expect(screen().querySelector('.probe-home')).not.toBeNull()
+    expect((host.top?.data as unknown as ProbeData).events.at(-1)).toBe('show')
+  })
+
   it('history keeps one entry per stacked screen', async () => {
     const { host, history } = await mountScreen('/pages/Tabbar/home', { screens })
     await host.open('/pages/Home/confirmOrder?car_ids=1')

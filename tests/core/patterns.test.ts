@@ -116,6 +116,46 @@ describe('paged list: overlapping loads', () => {
     expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 2, 3])
     expect(screen.data<ListData>().list.items).toEqual([1, 2, 3])
   })
+
+  it('an older pull-down answering while a newer one loads changes nothing, and the bottom asks for no page meanwhile', async () => {
+    const gate = held()
+    const screen = await mountList([page([1]), gate.script])
+    void loader.refresh()
+    void loader.refresh()
+    gate.answer(0, page([2]))
+    await screen.settle()
+    expect(screen.data<ListData>().list.items).toEqual([1])
+    screen.host.fire(screen.host.top!, 'reachBottom')
+    await screen.settle()
+    expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 1, 1])
+    gate.answer(1, page([3]))
+    await screen.settle()
+    expect(screen.data<ListData>().list.items).toEqual([3])
+  })
+
+  it('a first load failing after a newer load has answered leaves the newer list, with no error state and no toast', async () => {
+    const gate = held()
+    const screen = await mountList([gate.script, page([2]), page([3])])
+    await loader.refresh()
+    gate.answer(0, { code: 0, msg: '服务繁忙' })
+    await screen.settle()
+    expect(loader.loadState.phase).toBe('ready')
+    expect(screen.data<ListData>().list.items).toEqual([2])
+    expect(screen.platform.log.toasts).toEqual([])
+    await loader.more()
+    expect(screen.data<ListData>().list.items).toEqual([2, 3])
+  })
+
+  it('a first page that leaves the screen unfilled asks for the next pages until one comes back empty', async () => {
+    const gate = held()
+    const screen = await mountList([gate.script, page([2]), page([])])
+    screen.host.top!.nearBottom = () => true
+    gate.answer(0, page([1]))
+    await vi.waitFor(() => expect(screen.service.calls('api/user/withdraw_record').map((r) => r.fields.page)).toEqual([1, 2, 3]), { timeout: 5000 })
+    await screen.settle()
+    expect(screen.data<ListData>().list.items).toEqual([1, 2])
+    expect(screen.data<ListData>().flag).toBe(false)
+  })
 })
 
 describe('paged list: its load state', () => {
@@ -123,6 +163,7 @@ describe('paged list: its load state', () => {
     ['an HTTP 500', { status: 500, body: '' }, ['接口请求错误'], '接口请求错误'],
     ['a refusal', { code: 0, msg: '服务繁忙' }, [], '服务繁忙'],
     ['a proxy page', { status: 502, body: '<html>502</html>' }, ['服务异常，请稍后重试'], '服务异常，请稍后重试'],
+    ['a refusal without a message', { code: 0 }, [], '加载失败，请稍后重试'],
   ])('a first page failing on %s ends in the error state, releases the list, and its retry loads page 1', async (_label, reply, toasts, message) => {
     const screen = await mountList([reply, page([1, 2]), page([3])])
     expect(loader.loadState).toEqual({ phase: 'error', message })
@@ -247,19 +288,30 @@ describe('upload grid', () => {
     expect(grid.pending()).toBe('')
   })
 
-  it('a failed upload marks its tile failed, the rest still upload, and the form is held back', async () => {
-    const { screen, release } = await mountGrid([{ code: 0, msg: 'x' }, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
+  it.each([
+    ['a refusal', { code: 0, msg: '只能上传图片文件（jpg、png、gif、webp）' }, '只能上传图片文件（jpg、png、gif、webp）'],
+    ['an HTTP 413', { status: 413, body: '' }, '上传失败'],
+  ])('a failed upload (%s) shows its reason without the picked file, the rest still upload, and the form is held back', async (_label, failure, reason) => {
+    const { screen, release } = await mountGrid([failure, { code: 1, data: { url: '/p/2.jpg', fullurl: 'u' } }])
     void grid.afterRead(picks('a', 'b'))
     await release()
     await release()
-    expect(entries(screen).map((e) => [e.status, e.message])).toEqual([
-      ['failed', '上传失败'],
-      ['success', '/p/2.jpg'],
+    expect(entries(screen).map((e) => [e.status, e.message, !!e.url])).toEqual([
+      ['failed', reason, false],
+      ['success', '/p/2.jpg', true],
     ])
     expect(grid.pending()).toMatch(/失败/)
     grid.remove(0)
     expect(grid.pending()).toBe('')
     expect(grid.paths()).toBe('/p/2.jpg')
+  })
+
+  it('takes nine of ten picked pictures and says "最多上传9张"', async () => {
+    const { screen } = await mountGrid([])
+    void grid.afterRead(picks(...'abcdefghij'))
+    await screen.settle()
+    expect(entries(screen)).toHaveLength(9)
+    expect(screen.platform.log.toasts).toEqual(['最多上传9张'])
   })
 
   it('deleting a tile while an upload runs updates the right tile', async () => {
@@ -286,6 +338,7 @@ describe('validation', () => {
     [{ mobile: '1381234567', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '138123456789', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '13812345678a', code: '1' }, '请输入正确的手机号'],
+    [{ mobile: 'a13812345678', code: '1' }, '请输入正确的手机号'],
     [{ mobile: '13812345678', code: '   ' }, '请输入验证码'],
   ])('validate(%o) → %j', (form, expected) => {
     expect(validate(form, rules)).toBe(expected)

@@ -137,6 +137,9 @@ describe('upload', () => {
     ['code 0', { code: 0, msg: 'x' }],
     ['status 500', { status: 500, body: { code: 1, data: { url: 'a' } } }],
     ['a body that is no JSON', { status: 200, body: 'oops' }],
+    ['code 1 without a url', { code: 1, data: { fullurl: 'http://x/u/a.jpg' } }],
+    ['code 1 with no data', { code: 1, data: null }],
+    ['a url without code 1', { data: { url: '/u/a.jpg', fullurl: 'http://x/u/a.jpg' } }],
   ])('fails on %s without touching the token or the screen', async (_label, reply) => {
     const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  storage: { token: 't' }, service: { 'POST api/common/upload': reply as never } })
     screen.platform.platform.ui.showLoading()

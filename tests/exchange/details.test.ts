@@ -14,7 +14,7 @@ function application(status: number, extra: Record<string, unknown> = {}) {
     code: 1,
     data: {
       id: 5, status, failReason: status === 2 ? '商品已使用' : '', order_type_text: '到店自取', createtime: 1766400000,
-      order_sn: 'HH20261222001', description: '壶盖有裂纹', images: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
+      order_sn: 'HH20261222001', reason: '质量问题', description: '壶盖有裂纹', images: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
       goods: { goods_image: '/uploads/kettle.png', goods_name: '玻璃养生壶', name: '1.5L', number: 1, total_money: '239.00' },
       store: { logo: '/uploads/store.png', store_name: '徐汇创客码头', address: '漕溪北路1号' },
       ...extra,
@@ -26,7 +26,7 @@ function tenYear(status: number) {
   return {
     code: 1,
     data: {
-      details: { id: 9, status, enterprise: '顺丰', serial: 'SF100', send_enterprise: '中通', send_serial: 'ZT200' },
+      details: { id: 9, status, enterprise: '顺丰', serial: 'SF100', send_enterprise: '中通', send_serial: 'ZT200', failReason: '外壳人为损坏' },
       oldG: { goods_image: '/uploads/old.png', goods_name: '破壁料理机', name: '标准款' },
       newG: { goods_image: '/uploads/new.png', goods_name: '静音破壁机', name: '黑/1200W' },
       myaddress: { id: 8, name: '王小明', mobile: '13800000000', city: '上海市/上海市/徐汇区', description: '漕溪北路1号' },
@@ -64,21 +64,22 @@ describe('shopper exchange detail', () => {
     expect(barButtons(m)).toEqual(buttons)
   })
 
-  it('shows the application and previews every evidence picture from the tapped one; no pictures, no tiles', async () => {
-    const m = await open('Order', 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: [application(0), application(0, { images: '' })] })
-    const rows = texts(m.screen(), '.exchange-info__row dd').slice(0, 5)
+  it.each(['Order', 'MineList2'])('%s: shows the application with its reason and previews every evidence picture from the tapped one; no pictures, no tiles', async (group) => {
+    const m = await open(group, 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: [application(0), application(0, { images: '' })] })
+    const rows = texts(m.screen(), '.exchange-info__row dd').slice(0, 6)
     expect(rows[0]).toBe('到店自取')
     expect(rows[1]).toBe('换货')
     expect(rows[2]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(rows.slice(3)).toEqual(['HH20261222001', '壶盖有裂纹'])
+    expect(rows.slice(3)).toEqual(['HH20261222001', '质量问题', '壶盖有裂纹'])
     const tiles = m.screen().querySelectorAll('.exchange-info__picture')
     expect(tiles).toHaveLength(3)
     await tap(m, tiles[1])
     expect(m.platform.log.previews.at(-1)?.start).toBe(1)
     expect(m.platform.log.previews.at(-1)?.urls.map((url) => url.replace(/^.*\/uploads/, ''))).toEqual(['/a.jpg', '/b.jpg', '/c.jpg'])
 
-    const other = await open('Order', 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: application(0, { images: '' }) })
+    const other = await open(group, 'cart_id=41&type=2', { [`GET ${ORDINARY}`]: application(0, { images: '' }) })
     expect(other.screen().querySelectorAll('.exchange-info__picture')).toHaveLength(0)
+    expect(texts(other.screen(), '.exchange-info__row dd').at(-1)).toBe('无')
   })
 
   it('cancels under review: a refusal keeps the dialog open, a success closes it and reloads a second later', async () => {
@@ -112,6 +113,8 @@ describe('shopper exchange detail', () => {
     const m = await open('Order', 'cart_id=41&type=1', { [`GET ${TEN_YEAR}`]: tenYear(status) })
     expect(m.service.last(TEN_YEAR)?.fields).toEqual({ card_id: '41' })
     expect(m.screen().querySelector('.ten-year-progress__status')?.textContent?.trim()).toBe(progress)
+    // Only a refused exchange shows the platform's reason.
+    expect(m.screen().querySelector('.ten-year-progress__reason')?.textContent ?? null).toBe(status === -1 ? '拒绝原因：外壳人为损坏' : null)
     expect(m.screen().textContent?.includes('平台换货快递单号')).toBe(platformShown)
     expect(m.screen().textContent).toContain('上海市上海市闵行区申富路8号')
     expect(m.screen().textContent).toContain('顺丰 SF100')
@@ -219,7 +222,7 @@ describe('after-sales list', () => {
     cartinfo: { apply_huanhuo: kind, goods_image: '', goods_name: '玻璃养生壶', name: '1.5L', number: 1, total_money: '239.00' },
   })
 
-  it('labels each entry by its kind, offers the review buttons in status 0 and opens the detail on any tap', async () => {
+  it('labels each entry by its kind, offers the review buttons only on an ordinary exchange in status 0 and opens the detail on any tap', async () => {
     const m = await mountScreen('/pages/MineList2/after', {
       service: { [`GET ${LIST}`]: [{ code: 1, data: { items: [entry(2, 0, 41), entry(1, 0, 42), entry(2, 3, 43), entry(1, 2, 44)] } }, { code: 1, data: { items: [] } }] } as never,
       storage: { token: 't' },
@@ -227,11 +230,12 @@ describe('after-sales list', () => {
     expect(texts(m.screen(), '.after-card__status')).toEqual(['处理中', '商品已寄回', '已完成', '平台已发出商品'])
     expect(texts(m.screen(), '.after-card__tag')).toEqual(['到店自取', '到店自取', '到店自取', '到店自取'])
     expect(texts(m.screen().querySelectorAll('.after-card')[0]!, '.after-card__button')).toEqual(['拒绝', '通过'])
-    expect(m.screen().querySelectorAll('.after-card__button')).toHaveLength(4)
+    // The ten-year one waiting for the platform has none: the dock cannot move it.
+    expect(m.screen().querySelectorAll('.after-card__button')).toHaveLength(2)
 
     await tap(m, byText(m.screen(), '通过', '.after-card__button'))
     expect(m.host.top?.record.route).toBe('pages/MineList2/changeGoodsDetail')
-    expect(m.host.top?.query).toEqual({ cart_id: '42', type: '1' })
+    expect(m.host.top?.query).toEqual({ cart_id: '41', type: '2' })
 
     // Back on the list it starts again from page 1, which now is empty.
     await m.host.back()

@@ -139,6 +139,21 @@ describe('ten-year application', () => {
     expect(m.host.top?.record.route).toBe('pages/Tabbar/mine')
   })
 
+  it('taps on 确认换货 in the second after its success send nothing more and show no refusal', async () => {
+    const m = await open({ [`POST ${APPLY}`]: [{ code: 1, msg: '提交成功' }, { code: 0, msg: '该商品已申请换货' }] })
+    await chooseReplacement(m, [0, 0])
+    await typeCourier(m, '顺丰', 'SF1')
+    await submit(m)
+    expect(ownToasts(m).at(-1)).toBe('提交成功')
+    vi.advanceTimersByTime(300)
+    await submit(m)
+    vi.advanceTimersByTime(2000)
+    await m.settle()
+    expect(m.service.calls(APPLY, 'POST')).toHaveLength(1)
+    expect(ownToasts(m).at(-1)).toBe('提交成功')
+    expect(m.host.top?.record.route).toBe('pages/Tabbar/mine')
+  })
+
   it('ignores taps on 确认换货 while its request is out; a second choice replaces the first', async () => {
     let answer: (value: unknown) => void = () => undefined
     const m = await open({ [`POST ${APPLY}`]: () => new Promise((resolve) => (answer = resolve)) as never })

@@ -62,6 +62,22 @@ describe('settings', () => {
     expect(m.platform.log.toasts).toEqual(['当前已是最新版本'])
   })
 
+  it.each([
+    ['answers', { code: 1, msg: '退出成功' }],
+    ['refuses', { code: 401, msg: '请先登录' }],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('"退出登录" revokes the token on the service once and removes it here whether the service %s', async (_how, answer) => {
+    vi.useFakeTimers()
+    const m = await openSettings(0, { 'POST api/user/logout': answer })
+    const quit = m.screen().querySelector<HTMLElement>('.settings__quit')!
+    quit.click()
+    quit.click()
+    await vi.advanceTimersByTimeAsync(500)
+    await m.settle()
+    expect(m.service.calls('api/user/logout')).toHaveLength(1)
+    signedOutAlone(m)
+  })
+
   it('"退出登录" removes the token and leaves the code sign-in screen alone, once however often tapped', async () => {
     vi.useFakeTimers()
     const m = await openSettings()
@@ -91,6 +107,23 @@ describe('settings', () => {
     await m.settle()
     expect(m.service.calls(CANCEL)).toHaveLength(2)
     signedOutAlone(m)
+  })
+
+  it.each([
+    [{ score: 120, user_type: 1, user_type_text: '创客' }, '注销后，账户中的120积分和“创客”身份将一并作废，且无法恢复。确定注销吗？'],
+    [{ score: 0, user_type: 3, user_type_text: '积分商家' }, '注销后，账户中的“积分商家”身份将一并作废，且无法恢复。确定注销吗？'],
+    [{ score: 5, user_type: 0, user_type_text: '普通会员' }, '注销后，账户中的5积分将一并作废，且无法恢复。确定注销吗？'],
+    [{ score: '<b>x</b>', user_type: 0 }, '注销后账号将无法恢复。确定注销吗？'],
+  ])('after the first question, says what goes with the account (%j) and sends nothing when declined', async (user, loss) => {
+    const m = await openSettings(0, { 'GET api/user/getuser': { code: 1, data: { id: 1, nickname: 'n', mobile: '13800000001', ...user } },
+      [`POST ${CANCEL}`]: { code: 1, msg: '账号已注销' } })
+    m.platform.state.dialogAnswers.push(true, false)
+    row(m, '注销账号').click()
+    await m.settle()
+    expect(m.platform.log.dialogs.map((d) => d.content).slice(-2)).toEqual(['确定要注销账号码？', loss])
+    expect(m.service.calls(CANCEL)).toHaveLength(0)
+    expect(m.platform.store.get('token')).toBe('secret')
+    expect(m.platform.state.loading).toBeFalsy()
   })
 
   it('a second tap while the cancellation is out sends nothing more', async () => {

@@ -125,6 +125,14 @@ describe('order detail', () => {
     expect(rows.slice(rows.indexOf('订单编号：') + 1)).toEqual(times)
   })
 
+  it.each([
+    [2, '商品已发货，顺丰速运 快递单号SF1234'],
+    [3, '用户已收货，顺丰速运 快递单号SF1234'],
+  ])('a courier order in state %s names its company: "%s"', async (status, text) => {
+    const m = await openDetail({ order: order({ order_status: status, order_type: 2, enterprise: '顺丰速运' }), goods: [line()] })
+    expect(m.screen().querySelector('.state-card__text')?.textContent).toBe(text)
+  })
+
   it('shows times as formatted seconds, the pickup contact or the address without "/", and the gift', async () => {
     const courier = await openDetail({ order: order({ order_status: 2 }), goods: [line()] })
     expect(courier.screen().textContent).toContain(formatTime(1_766_000_300 * 1000))
@@ -150,6 +158,11 @@ describe('order detail', () => {
     ['an exchange applied', 4, { apply_huanhuo: 1, yearchangenew: 1 }, [], true],
     ['unpaid', 0, { yearchangenew: 1 }, [], false],
     ['cancelled with an exchange mark', -1, { apply_huanhuo: 2 }, [], true],
+    ['an ordinary exchange refused', 4, { apply_huanhuo: 2, yearchangenew: 1, changeinfo: { status: 2 } }, ['申请换货', '十年包换'], true],
+    ['an ordinary exchange cancelled', 1, { apply_huanhuo: 2, changeinfo: { status: -1 } }, ['申请换货'], true],
+    ['an ordinary exchange approved', 4, { apply_huanhuo: 2, yearchangenew: 1, changeinfo: { status: 1 } }, [], true],
+    ['a ten-year exchange refused', 4, { apply_huanhuo: 1, yearchangenew: 1, changeinfo: { status: -1 } }, ['申请换货', '十年包换'], true],
+    ['a ten-year exchange sent', 4, { apply_huanhuo: 1, yearchangenew: 1, changeinfo: { status: 2 } }, [], true],
   ])('line actions, %s', async (_name, status, over, buttons, exchanged) => {
     const m = await openDetail({ order: order({ order_status: status }), goods: [line(over)] })
     expect(lineButtons(m)).toEqual(buttons)

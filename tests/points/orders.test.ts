@@ -52,6 +52,17 @@ describe('points order confirmation', () => {
     expect(mounted.host.top?.record.route).toBe('pages/Tabbar/home')
   })
 
+  it.each([
+    [1338, '我的积分：1338，积分不足', true],
+    [2000, '我的积分：2000', false],
+    [null, null, false],
+  ])('with %s points held shows %s before 立即兑换', async (score, shown, short) => {
+    const mounted = await openConfirm(undefined, preview(score === null ? {} : { score, pay_money: 1760 }))
+    const balance = mounted.screen().querySelector('.points-confirm__balance')
+    expect(balance?.textContent?.trim() ?? null).toBe(shown)
+    expect(balance?.classList.contains('points-confirm__balance--short') ?? false).toBe(short)
+  })
+
   it('stays after a refusal and lets the member try again', async () => {
     const mounted = await openConfirm([{ code: 0, msg: '积分不足' }, { code: 1 }])
     await tap(mounted, submit(mounted), 500)
@@ -101,9 +112,11 @@ const order = (status: number | string, goods: Record<string, unknown>[] = [{ id
 })
 
 describe('points order list', () => {
-  it('labels by state, shows points, and drops labels and 确认收货 on the 换货 tab', async () => {
+  it('labels by state, shows points, and on the 换货 tab each line\'s exchange state instead of the labels and 确认收货', async () => {
+    const exchanged = (status: unknown) => order(4, [{ id: 71, goods_name: '降噪耳机', name: '白', number: 1, total_money: 680, apply_huanhuo: 1, changeinfo: { status } }])
+    const items = (state: unknown) => (Number(state) === 4 ? [exchanged(0.3), exchanged('0.2')] : [order(2), order('3')])
     const mounted = await mountScreen('/pages/pointsMall/orderList', {
-      service: { 'api/score/myorder': (fields: Record<string, unknown>) => ({ code: 1, data: { items: Number(fields.page) > 1 ? [] : [order(2), order('3')] } }) } as never,
+      service: { 'api/score/myorder': (fields: Record<string, unknown>) => ({ code: 1, data: { items: Number(fields.page) > 1 ? [] : items(fields.state) } }) } as never,
       storage: { token: 't' },
     })
     expect(mounted.service.last('api/score/myorder')?.fields).toMatchObject({ page: 1, state: -2 })
@@ -114,6 +127,7 @@ describe('points order list', () => {
     await tap(mounted, byText(mounted.screen(), '换货', '.underline-tabs__item'))
     expect(mounted.service.last('api/score/myorder')?.fields).toMatchObject({ page: 1, state: 4 })
     expect(mounted.screen().querySelectorAll('.order__label, .order__confirm')).toHaveLength(0)
+    expect(texts(mounted.screen(), '.order__exchange')).toEqual(['商品已寄回', '审核拒绝'])
     await tap(mounted, mounted.screen().querySelector('.order'))
     expect(mounted.host.top?.query).toMatchObject({ order_id: '5' })
   })
@@ -144,9 +158,14 @@ describe('points order detail', () => {
     const lines = [
       { id: 71, goods_name: '耳机', name: '白', number: 1, total_money: 680, apply_huanhuo: 1 },
       { id: 72, goods_name: '充电宝', name: '黑', number: 1, total_money: 450, apply_huanhuo: '0' },
+      { id: 73, goods_name: '手表', name: '黑', number: 1, total_money: 1280, apply_huanhuo: 1, changeinfo: { status: 0.2 } },
+      { id: 74, goods_name: '水壶', name: '白', number: 1, total_money: 390, apply_huanhuo: 1, changeinfo: { status: 3 } },
     ]
     const mounted = await openDetail(detail(order(3, lines, { shouhuoshijian: Math.floor(Date.now() / 1000) })))
-    expect(mounted.screen().querySelectorAll('.points-order__applied')).toHaveLength(1)
+    expect(mounted.screen().querySelectorAll('.points-order__applied')).toHaveLength(3)
+    // A refused exchange keeps its link and offers the exchange again; a finished one does not.
+    const applyOf = (index: number) => mounted.screen().querySelectorAll('.points-order__line')[index]?.querySelector('.points-order__apply')
+    expect([0, 1, 2, 3].map((index) => Boolean(applyOf(index)))).toEqual([false, true, true, false])
     await tap(mounted, mounted.screen().querySelector('.points-order__applied'))
     expect([mounted.host.top?.record.route, mounted.host.top?.query.cart_id]).toEqual(['pages/pointsMall/changeGoodsDetail', '71'])
     await mounted.host.back()
@@ -166,6 +185,15 @@ describe('points order detail', () => {
     expect(rows.slice(1)).toEqual(labels)
     expect(texts(mounted.screen(), '.points-order__row')[1]!.split('：')[1]).toBe(texts(mounted.screen(), '.points-order__row')[2]!.split('：')[1])
     expect(mounted.screen().querySelector('.points-order__status')?.textContent?.trim()).toBe(label)
+  })
+
+  it.each([
+    [2, { express_company: '顺丰速运', express_no: 'SF0000000005' }, '顺丰速运 SF0000000005'],
+    [1, { express_company: '', express_no: '' }, null],
+  ])('in status %s with %j shows the courier %s', async (status, courier, shown) => {
+    const mounted = await openDetail(detail({ ...order(status), ...courier }))
+    const row = texts(mounted.screen(), '.points-order__row').find((text) => text.startsWith('快递信息'))
+    expect(row?.split('：')[1] ?? null).toBe(shown)
   })
 
   it('confirms receipt once and shows the received order', async () => {

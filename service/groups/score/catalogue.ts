@@ -105,6 +105,4 @@ export function scoreStores(): Record<string, ScoreStoreSeed[]> {
 }
 
 /** Where members send goods back for a points exchange. */
-export const ROLLBACK_ADDRESS = { name: 'Radodoz积分售后中心', mobile: '021-62881000', city: '上海市/上海市/静安区', description: '南京西路1266号恒隆广场B1 售后部' }
-
 export const EXCHANGE_REASONS = ['商品质量问题', '商品与描述不符', '尺寸或规格不合适', '收到商品破损', '其他原因']

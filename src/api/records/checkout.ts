@@ -53,6 +53,8 @@ export interface OrderCartLine {
   give_gift: string
   give_cate_id: string
   give_score: string
+  /** How many of it; '' when the service sent none. */
+  number: string
   total_money: string
 }
 
@@ -119,6 +121,7 @@ export function orderCartLines(value: unknown): OrderCartLine[] {
     give_gift: text(row.give_gift),
     give_cate_id: text(row.give_cate_id),
     give_score: text(row.give_score),
+    number: text(row.number),
     total_money: amount(row.total_money),
   }))
 }

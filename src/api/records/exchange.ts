@@ -38,6 +38,8 @@ export interface ExchangeApplication {
   order_type_text: string
   createtime: number
   order_sn: string
+  /** The 换货原因 the shopper chose. */
+  reason: string
   description: string
   images: string[]
 }
@@ -49,6 +51,8 @@ export interface TenYearDetails {
   serial: string
   send_enterprise: string
   send_serial: string
+  /** Why the platform refused it (status -1); empty otherwise. */
+  failReason: string
 }
 
 export interface AfterSalesEntry {
@@ -114,6 +118,7 @@ export function exchangeApplication(value: unknown): ExchangeApplication {
     order_type_text: text(apply.order_type_text),
     createtime: num(apply.createtime),
     order_sn: text(apply.order_sn),
+    reason: text(apply.reason),
     description: text(apply.description),
     images: splitPaths(apply.images),
   }
@@ -128,6 +133,7 @@ export function tenYearDetails(value: unknown): TenYearDetails {
     serial: text(details.serial),
     send_enterprise: text(details.send_enterprise),
     send_serial: text(details.send_serial),
+    failReason: text(details.failReason),
   }
 }
 

@@ -31,6 +31,8 @@ export interface OrderRecord {
   order_status: number | null
   pay_money: string
   pay_platform: string
+  /** The courier company of a shipped order; '' when none. */
+  enterprise: string
   sn: string
   createtime: number
   updatetime: number
@@ -74,6 +76,7 @@ export function orderRecord(value: unknown): OrderRecord {
     order_status: numOrNull(order.order_status),
     pay_money: amount(order.pay_money),
     pay_platform: text(order.pay_platform),
+    enterprise: text(order.enterprise),
     sn: text(order.sn),
     createtime: num(order.createtime),
     updatetime: num(order.updatetime),

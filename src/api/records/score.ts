@@ -1,6 +1,6 @@
 // Records of the points mall, read from untyped replies through the shared readers. Field names are the
 // service's; amounts in points stay the texts the service sent.
-import { amount, isRecord, num, record, records, text, timeMs } from '../read'
+import { amount, isRecord, num, numOrNull, record, records, text, timeMs } from '../read'
 import { goodsFace, type GoodsFace } from './exchange'
 
 export interface PointsLine {
@@ -12,6 +12,8 @@ export interface PointsLine {
   total_money: string
   /** Greater than 0 once an exchange was applied for. */
   apply_huanhuo: number
+  /** `status` of `changeinfo`, the line's latest exchange; null when the line carries none. */
+  changeStatus: number | null
 }
 
 export function pointsLine(value: unknown): PointsLine {
@@ -24,6 +26,7 @@ export function pointsLine(value: unknown): PointsLine {
     number: text(line.number),
     total_money: amount(line.total_money),
     apply_huanhuo: num(line.apply_huanhuo),
+    changeStatus: isRecord(line.changeinfo) ? numOrNull(line.changeinfo.status) : null,
   }
 }
 
@@ -51,6 +54,8 @@ export interface PointsOrder {
   createtime: number
   fahuo_shijianf: number
   shouhuoshijian: number
+  /** The courier company and tracking number of a shipped order, '' when none. */
+  courier: string
 }
 
 export function pointsOrder(value: unknown): PointsOrder {
@@ -67,6 +72,7 @@ export function pointsOrder(value: unknown): PointsOrder {
     createtime: timeMs(order.createtime),
     fahuo_shijianf: timeMs(order.fahuo_shijianf),
     shouhuoshijian: timeMs(order.shouhuoshijian),
+    courier: [text(order.express_company), text(order.express_no)].filter(Boolean).join(' '),
   }
 }
 
@@ -80,6 +86,9 @@ export function storeCard(value: unknown): StoreCard | null {
 
 /** Points exchange states, compared by numeric value (the service may send "0.1"). */
 export const EXCHANGE = { review: 0, approved: 0.1, refused: 0.2, sentBack: 0.3, received: 1, replaced: 2, finished: 3, cancelled: -1 } as const
+
+/** A points exchange refused or cancelled: nothing was exchanged, so the line may be applied for again. */
+export const pointsExchangeClosedWithoutEffect = (status: number | null): boolean => status === EXCHANGE.refused || status === EXCHANGE.cancelled
 
 export interface ExchangeCard { title: string; tone: 'orange' | 'green' | 'red' | 'grey'; note: string }
 

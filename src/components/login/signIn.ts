@@ -1,7 +1,8 @@
 import { useSingleFlight } from '@/common/useDebouncedAction'
 import { api } from '@/api'
 import { isSuccess, type ResponseEnvelope } from '@/api/types'
-import { afterToast, nav } from '@/common/nav'
+import { nav, succeeded, tell } from '@/common/nav'
+import type { PageInstance } from '@/platform/host/host'
 import { platform } from '@/platform'
 import { text } from '@/api/read'
 
@@ -52,14 +53,9 @@ export interface AgreementActions {
  * A refusal is shown as it came; a success shows `done` and leaves once that toast has gone, so the
  * button stays guarded until the screen has gone.
  */
-export async function confirmThenLeave(reply: ResponseEnvelope<unknown> | null | undefined, done: string, leave: () => Promise<unknown>): Promise<void> {
-  if (!isSuccess(reply)) {
-    platform.ui.toast(String(reply?.msg ?? ''))
-    return
-  }
-  platform.ui.toast(done)
-  await new Promise<void>((resolve) => afterToast(resolve))
-  await leave()
+export async function confirmThenLeave(page: PageInstance, reply: ResponseEnvelope<unknown> | null | undefined, done: string, leave: () => Promise<unknown>): Promise<void> {
+  if (!isSuccess(reply)) return tell(page, String(reply?.msg ?? ''))
+  await succeeded(page, done, leave)
 }
 
 export function goHome(): Promise<void> {
