@@ -13,12 +13,13 @@ import { installBrowserSandboxes } from '@/platform/sandbox'
 import { platform } from '@/platform'
 import { prefetchHome } from '@/common/startRequests'
 import { afterStart } from '@/platform/afterStart'
+import { closeNewestDialog } from '@/common/useDialog'
 
 const HOME_ROUTE = 'pages/Tabbar/home'
 
 installPlatform(browserPlatform(installBrowserSandboxes()))
 
-const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history: browserHistory() })
+const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history: browserHistory(window, { beforeBack: closeNewestDialog }) })
 setActiveHost(host)
 
 const app = createApp(App, { host })
