@@ -61,7 +61,10 @@ describe.skipIf(browserMissing)('keyboard only', () => {
     throw new Error(`Tab never reached ${String(target)}`)
   }
 
-  const waitForScreen = (route: string) => app.page.locator(`.page-frame[data-route="${route}"]`).waitFor({ state: 'visible' })
+  // A key press, unlike a pointer click, does not wait for the screen to stop moving, and the host ignores
+  // activations while a pushed screen still slides in.
+  const waitForScreen = (route: string) =>
+    app.page.locator(`.page-frame[data-route="${route}"]:not(.slide-in)`).waitFor({ state: 'visible' })
 
   it('home → goods → spec → 加入收藏车 → back → 收藏车 → 去下单, focus visible and off <body> at every key', async () => {
     const { page } = app
