@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { ServiceGroup, SeedOptions } from './lib/group'
@@ -12,10 +12,11 @@ let loaded: Promise<ServiceGroup[]> | undefined
 /** Every group under groups/, in their order (then by name, so the order never depends on the disk). */
 export function loadGroups(): Promise<ServiceGroup[]> {
   loaded ??= (async () => {
-    const files = readdirSync(GROUPS_DIR).filter((name) => /\.ts$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
+    const folders = readdirSync(GROUPS_DIR, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && existsSync(join(GROUPS_DIR, entry.name, 'group.ts')))
     const groups: ServiceGroup[] = []
-    for (const file of files) {
-      const module = (await import(pathToFileURL(join(GROUPS_DIR, file)).href)) as { group?: ServiceGroup }
+    for (const folder of folders) {
+      const module = (await import(pathToFileURL(join(GROUPS_DIR, folder.name, 'group.ts')).href)) as { group?: ServiceGroup }
       if (module.group) groups.push(module.group)
     }
     const names = new Set<string>()

@@ -5,8 +5,8 @@ import { dirname } from 'node:path'
 import type { Settings } from '../settings'
 import type { ServiceGroup } from '../lib/group'
 import { migrateGroups } from '../groups'
-import { migrations } from './schema'
-import { seed } from './seed'
+import { migrations } from '../groups/home/migrations'
+import { seed } from '../groups/home/seed'
 
 export interface OpenOptions { file: string | ':memory:'; reset?: boolean; manyGoods?: number; groups?: ServiceGroup[] }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { haversineKm } from '../routes/order'
+import { haversineKm } from '../groups/order/routes'
 import { PaySandbox } from '../lib/paySandbox'
 import { openMall, type Mall } from './helpers'
 
