@@ -6,6 +6,7 @@ import type { ConsoleSection, ServiceGroup } from '../../lib/group'
 import { operations } from '../../lib/http'
 import { USER_TYPE_TEXT, type MemberRow } from '../../lib/members'
 import { yuan } from '../../lib/money'
+import { PAGE_SIZE } from '../../lib/paging'
 import { fail, ok, type Envelope } from '../../lib/reply'
 
 // Role applications (city partner, maker dock, maker, points merchant), their review, and the
@@ -15,7 +16,6 @@ export type ApplicationKind = 'partner' | 'dock' | 'maker' | 'merchant'
 
 export const ROLE_OF: Record<ApplicationKind, number> = { partner: 4, dock: 2, maker: 1, merchant: 3 }
 const KIND_TEXT: Record<ApplicationKind, string> = { partner: '城市合伙人', dock: '创客码头', maker: '创客', merchant: '积分商家' }
-export const PAGE_SIZE = 10
 
 /** Application status: 0 under review, 1 passed, 2 refused. */
 export const STATUS = { review: 0, passed: 1, refused: 2 } as const
@@ -219,7 +219,7 @@ function storesOf(db: Database, member: MemberRow): number[] {
   return []
 }
 
-function pageOf(fields: Fields): number | undefined {
+function strictPage(fields: Fields): number | undefined {
   const page = fields.int('page', 1)
   return page >= 1 && page <= 100_000 ? page : undefined
 }
@@ -466,7 +466,7 @@ export const group: ServiceGroup = {
 
     op.memberGet('api/user/getMyStores', ({ member, fields }) => {
       if (member.user_type !== ROLE_OF.partner) return fail('您还不是城市合伙人')
-      const page = pageOf(fields)
+      const page = strictPage(fields)
       if (!page) return fail('页码无效')
       const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
           (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
@@ -476,7 +476,7 @@ export const group: ServiceGroup = {
     })
 
     op.memberGet('api/user/getMySalesman', ({ member, fields }) => {
-      const page = pageOf(fields)
+      const page = strictPage(fields)
       if (!page) return fail('页码无效')
       const asked = optionalId(fields, 'store_id')
       const mine = storesOf(db, member)
@@ -495,7 +495,7 @@ export const group: ServiceGroup = {
     })
 
     op.memberGet('api/user/getMycommissionLog', ({ member, fields }) => {
-      const page = pageOf(fields)
+      const page = strictPage(fields)
       if (!page) return fail('页码无效')
       const asked = optionalId(fields, 'user_id')
       if (asked === undefined) return fail('创客无效')

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { rm } from 'node:fs/promises'
 import { Fields, MOBILE_PATTERN } from '../../lib/fields'
 import type { Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
@@ -9,8 +8,8 @@ function fieldsOf(body: unknown, query: unknown): Fields {
   return new Fields({ ...record(query), ...record(body) })
 }
 
-/** Development routes: what a phone, WeChat or the mall's back office would do. Only in development mode. */
-export function devRoutes(app: FastifyInstance, ctx: Context, reseed: () => void): void {
+/** What a phone or WeChat would do: the SMS outbox and the WeChat sandbox's grants. */
+export function dev(app: FastifyInstance, ctx: Context): void {
   app.get('/dev/sms', (request) => {
     const mobile = fieldsOf(null, request.query).text('mobile')
     return ok(ctx.sms.sent(mobile || undefined))
@@ -29,12 +28,5 @@ export function devRoutes(app: FastifyInstance, ctx: Context, reseed: () => void
     if (mobile && !MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const grant = ctx.wechat.phoneGrant(fields.text('code'), mobile || undefined)
     return grant ? ok(grant) : fail('微信授权已失效，请重新授权')
-  })
-
-  app.post('/dev/reset', async () => {
-    reseed()
-    ctx.sms.clearOutbox()
-    await rm(ctx.uploadsDir, { recursive: true, force: true })
-    return ok(null, '已恢复初始数据')
   })
 }

@@ -12,9 +12,8 @@ import { hashPassword, passwordProblem, verifyPassword } from '../../lib/passwor
 import { fail, needSignIn, ok, type Envelope } from '../../lib/reply'
 import { SMS_EVENTS, type SmsEvent } from '../../lib/sms'
 import { minutesText } from '../../lib/throttle'
-import { pixelProblem } from '../../lib/uploads'
+import { pixelProblem, UPLOAD_LIMIT_BYTES } from '../../lib/uploads'
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const DEFAULT_AVATAR = `${MEDIA_PREFIX}/avatar/default.svg`
 
 let decoy: Promise<string> | undefined
@@ -61,7 +60,7 @@ function uploadProblem(error: unknown): string {
 }
 
 /** Group base: sign-in, SMS codes, configuration texts, upload, version. */
-export function baseRoutes(app: FastifyInstance, ctx: Context): void {
+export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { members, sms, throttles } = ctx
   const smsLimited = (seconds: number) => fail(`短信发送次数过多，请${minutesText(seconds)}后再试`)

@@ -9,7 +9,7 @@ import { yuan } from '../../lib/money'
 import { ORDER_STATUS } from '../order/states'
 import { fail, ok } from '../../lib/reply'
 import { closedWithoutEffect, KIND, ORDINARY, TEN_YEAR, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from './states'
-import { PAGE_SIZE, pageOf } from '../home/routes'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { storeRecord } from '../order/routes'
 import { clientLineId, insertOrder, type CartLineRow, type OrderGoodsRow } from '../order/lines'
 import { readReturnAddress, RETURN_SERVICES, returnAddress, saveReturnAddress } from '../../lib/returnAddress'
@@ -221,7 +221,7 @@ function routes(app: FastifyInstance, ctx: Context): void {
 
   // The exchanges on the orders of the stores the member owns, newest first.
   op.memberGet('api/order/changelist', ({ fields, member }) => {
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const rows = db.prepare(`SELECT e.id AS exchange_id, e.status, ${LINE_SELECT.slice('SELECT '.length)}
       JOIN exchange e ON e.order_goods_id = g.id JOIN store s ON s.id = e.store_id
       WHERE s.owner_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (LineRow & { status: number })[]

@@ -3,17 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
 import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
 import { operations, type Context } from '../../lib/http'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { yuan } from '../../lib/money'
 import { fail, needMobile, ok } from '../../lib/reply'
 
-export const PAGE_SIZE = 10
 
 // Keyed by request text: read only through ownKey, so "__proto__" or "toString" is no column.
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 /** Most goods one cart line holds; a larger number is refused, not clipped. */
 export const MAX_LINE_NUMBER = 9999
 
-export { containsPattern } from '../../lib/goodsQuery'
 
 interface GoodsRow {
   id: number; name: string; description: string; image: string; images: string; video: string; details: string
@@ -72,12 +71,8 @@ const COMMENT_SELECT = `SELECT c.id, m.nickname, m.avatar, c.createtime, c.conte
   FROM comment c JOIN member m ON m.id = c.member_id WHERE c.goods_id = ? AND c.status = 1
   ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`
 
-export function pageOf(requested: number): number {
-  return Math.max(1, Math.min(requested, 100_000))
-}
-
 /** Group home: home page, goods, favourites cart, categories. */
-export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
@@ -121,7 +116,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   op.get('api/goods/list', ({ fields }) => {
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const { key, whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC' })
     const offset = (page - 1) * PAGE_SIZE
     let count: number
@@ -163,7 +158,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   op.get('api/goods/comments', ({ fields }) => {
     const gid = fields.int('gid', 0)
     if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const count = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
     const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     return ok({ items, count, page, limit: PAGE_SIZE })

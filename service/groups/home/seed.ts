@@ -1,13 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { hashPasswordSync } from '../../lib/password'
 import { cents } from '../../lib/money'
 import { now } from '../../lib/clock'
-import type { Settings } from '../../settings'
-import {
-  AVATAR_COUNT, GOODS_VIEWS, catalogue, commentTexts, demoMembers, media, scoreCatalogue, shopperNames, stores,
-  type GoodsSeed,
-} from '../../seed/catalogue'
-import { documents } from '../base/documents'
+import { GOODS_VIEWS, catalogue, commentTexts, media, scoreCatalogue, type GoodsSeed } from '../../seed/catalogue'
+import type { SeedOptions } from '../../lib/group'
 
 /** Small deterministic generator, so every seeded mall looks the same. */
 function random(seed: number): () => number {
@@ -19,18 +14,6 @@ function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-}
-
-const demoHashes = new Map<string, string[]>()
-
-// scrypt is slow on purpose; tests build many apps, so hash the demo password once per process.
-function demoPasswordHashes(password: string): string[] {
-  let hashes = demoHashes.get(password)
-  if (!hashes) {
-    hashes = demoMembers.map(() => hashPasswordSync(password))
-    demoHashes.set(password, hashes)
-  }
-  return hashes
 }
 
 const marketPrice = (price: number): number => Math.ceil((price * 1.3) / 10) * 10 - 1
@@ -87,31 +70,13 @@ function goodsInserter(db: Database) {
   }
 }
 
-export function seed(db: Database, settings: Settings, options: { manyGoods?: number } = {}): void {
+export function seed(db: Database, _settings: unknown, options: SeedOptions = {}): void {
   const rnd = random(20261222)
   const time = now()
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T
 
-  const config = db.prepare('INSERT INTO config (name, title, value) VALUES (?, ?, ?)')
-  for (const doc of documents) config.run(doc.name, doc.title, doc.value)
-  db.prepare('INSERT INTO app_version (version, url, content, createtime) VALUES (?, ?, ?, ?)')
-    .run(settings.appVersion, settings.updateUrl, '修复已知问题，提升使用体验', time)
-
-  const storeInsert = db.prepare(`INSERT INTO store (name, logo, mobile, city, address, latitude, longitude, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const storeIds = stores.map((store, index) => Number(storeInsert.run(store.name, media.store(index + 1), store.mobile, store.city,
-    store.address, store.latitude, store.longitude, time).lastInsertRowid))
-
-  // Members: one demo account per role, then the shoppers who wrote the evaluations.
-  const memberInsert = db.prepare(`INSERT INTO member (mobile, password_hash, nickname, avatar, gender, user_type, score, money_cents, store_id, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const hashes = demoPasswordHashes(settings.demoPassword)
-  const demoIds = demoMembers.map((member, index) => Number(memberInsert.run(member.mobile, hashes[index], member.nickname,
-    media.avatar((index % AVATAR_COUNT) + 1), member.gender, member.user_type, 1200 + index * 800, index * 52_300, storeIds[0], time).lastInsertRowid))
-  const dockOwner = demoIds[demoMembers.findIndex((member) => member.user_type === 2)]
-  db.prepare('UPDATE store SET owner_id = ? WHERE id = ?').run(dockOwner, storeIds[0])
-  const shopperIds = shopperNames.map((name, index) => Number(memberInsert.run(null, null, name, media.avatar((index % AVATAR_COUNT) + 1),
-    index % 2, 0, 0, 0, null, time - 86400 * 200).lastInsertRowid))
+  // The shoppers who wrote the evaluations: the members the mall seeded without a mobile number.
+  const shopperIds = (db.prepare('SELECT id FROM member WHERE mobile IS NULL ORDER BY id').all() as { id: number }[]).map((row) => row.id)
 
   const categoryInsert = db.prepare('INSERT INTO category (pid, name, image, weigh) VALUES (?, ?, ?, ?)')
   const insertGoods = goodsInserter(db)

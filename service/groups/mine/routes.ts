@@ -10,7 +10,7 @@ import { USER_TYPE_TEXT, type MemberRow } from '../../lib/members'
 import { yuan } from '../../lib/money'
 import { PAYMENT_STATUS } from '../order/payments'
 import { fail, ok, type Envelope } from '../../lib/reply'
-import { PAGE_SIZE, pageOf } from '../home/routes'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 
 export const NICKNAME_MAX = 12
 export const FEEDBACK_MAX = 300
@@ -122,7 +122,7 @@ function userRecord(db: Database, member: MemberRow) {
 }
 
 function page(fields: Fields): { page: number; limit: number; offset: number } {
-  const number = pageOf(fields.int('page', 1))
+  const number = pageFrom(fields)
   return { page: number, limit: PAGE_SIZE, offset: (number - 1) * PAGE_SIZE }
 }
 

@@ -10,9 +10,9 @@ import { cartLineRecord, insertOrder, linesTotal, openLines, takeStock, type Car
 import { handleNotification, openPayment } from './payments'
 import { PAY_PLATFORMS, PaySandbox, type PayPlatform } from '../../lib/paySandbox'
 import { fail, ok } from '../../lib/reply'
-import { containsPattern as literalLike, PAGE_SIZE, pageOf } from '../home/routes'
+import { containsPattern as literalLike } from '../../lib/goodsQuery'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 
-const pageFrom = (fields: Fields): number => pageOf(fields.int('page', 1))
 
 /** Great-circle distance in kilometres (haversine). */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -11,7 +11,7 @@ import { closeOpenPayments } from '../order/payments'
 import { fail, ok } from '../../lib/reply'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { rewardReceivedOrder } from '../commission/reward'
-import { PAGE_SIZE, pageOf } from '../home/routes'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { salesmanRecord, storeRecord } from '../order/routes'
 
 // After the purchase: the member's orders by state, their detail, cancel, receipt, delete, the line
@@ -160,7 +160,7 @@ function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/order/myorder', ({ fields, member }) => {
     const state = fields.int('state', -2)
     if (!LIST_STATES.includes(state)) return fail('订单状态不正确')
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const where = ['o.member_id = ?', 'o.deleted = 0']
     const params: number[] = [member.id]
     if (state === EXCHANGE_STATE) where.push('EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.apply_huanhuo > 0)')

@@ -9,7 +9,7 @@ import { operations, type Context } from '../../lib/http'
 import { InsufficientBalance, post } from '../../lib/ledger'
 import { fail, needMobile, ok, type Envelope } from '../../lib/reply'
 import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
-import { pageOf } from '../home/routes'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { addressText, defaultAddress, memberAddress } from './address'
 import { EDITIONS, EXCHANGE_REASONS, scoreGoods, scoreStores } from './catalogue'
 import { returnAddress } from '../../lib/returnAddress'
@@ -17,7 +17,6 @@ import {
   EXCHANGE, EXCHANGE_STEPS, EXCHANGE_WINDOW_SECONDS, OPEN_EXCHANGE, ORDER, ORDER_STEPS, takeExchangeStep, type ExchangeStep,
 } from './states'
 
-export const SCORE_PAGE_SIZE = 10
 // Keyed by request text: read only through ownKey (in goodsFilter).
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price' } as const
 const MAX_NUMBER = 99
@@ -372,12 +371,12 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   const storeById = db.prepare('SELECT id, name, logo, address, mobile FROM store WHERE id = ? AND status = 1')
 
   op.get('api/score/list', ({ fields }) => {
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC' })
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
     const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, SCORE_PAGE_SIZE, (page - 1) * SCORE_PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
-    return ok({ data: goodsPage(items, count, page, SCORE_PAGE_SIZE) })
+      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]).map(goodsSummary)
+    return ok({ data: goodsPage(items, count, page, PAGE_SIZE) })
   })
 
   op.get('api/score/details', ({ fields }) => {
@@ -430,7 +429,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   }))
 
   op.memberGet('api/score/myorder', ({ fields, member }) => {
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const state = fields.int('state', -2)
     const where = ['o.member_id = ?']
     const params: number[] = [member.id]
@@ -446,13 +445,13 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     const whereSql = where.join(' AND ')
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_order o WHERE ${whereSql}`).get(...params) as { n: number }).n
     const rows = db.prepare(`SELECT * FROM score_order o WHERE ${whereSql} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, SCORE_PAGE_SIZE, (page - 1) * SCORE_PAGE_SIZE) as OrderRow[]
+      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
     const lines = orderLines(db, rows.map((row) => row.id))
     const items = rows.map((row) => ({
       id: row.id, order_sn: row.order_sn, order_status: row.order_status, pay_money: row.pay_money, createtime: row.createtime,
       goods: (lines.get(row.id) ?? []).map(lineRecord),
     }))
-    return ok({ items, count, page, limit: SCORE_PAGE_SIZE })
+    return ok({ items, count, page, limit: PAGE_SIZE })
   })
 
   op.memberGet('api/score/order_details', ({ fields, member }) => {
@@ -547,7 +546,7 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
   // Approved points merchants, nearest first from the given position, by points category (a first-level
   // category takes in the merchants filed under its second level).
   op.get('api/score/storeList', ({ fields }) => {
-    const page = pageOf(fields.int('page', 1))
+    const page = pageFrom(fields)
     const categoryId = fields.int('category_id', 0)
     const latitude = coordinate(fields, 'latitude', 90)
     const longitude = coordinate(fields, 'longitude', 180)
@@ -557,8 +556,8 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
       .all(...(categoryId > 0 ? [categoryId, categoryId] : [])) as { id: number; name: string; logo: string; phone: string; address: string; latitude: number; longitude: number; category_id: number }[]
     const placed = rows.map((row) => ({ ...row, store_name: row.name, distance: here ? Math.round(distanceKm(here, row) * 100) / 100 : null }))
     if (here) placed.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.id - b.id)
-    const items = placed.slice((page - 1) * SCORE_PAGE_SIZE, page * SCORE_PAGE_SIZE)
-    return ok({ items, count: placed.length, page, limit: SCORE_PAGE_SIZE })
+    const items = placed.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+    return ok({ items, count: placed.length, page, limit: PAGE_SIZE })
   })
 }
 
