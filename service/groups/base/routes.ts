@@ -12,7 +12,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../../lib/passwor
 import { fail, needSignIn, ok, type Envelope } from '../../lib/reply'
 import { SMS_EVENTS, type SmsEvent } from '../../lib/sms'
 import { minutesText } from '../../lib/throttle'
-import { pixelProblem, UPLOAD_LIMIT_BYTES } from '../../lib/uploads'
+import { pixelProblem } from '../../lib/uploads'
 
 export const DEFAULT_AVATAR = `${MEDIA_PREFIX}/avatar/default.svg`
 
