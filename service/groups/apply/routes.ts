@@ -1,13 +1,14 @@
 import type { Database } from 'better-sqlite3'
-import { media } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { Fields, MOBILE_PATTERN, unsafeText } from '../../lib/fields'
-import type { ConsoleSection, ServiceGroup } from '../../lib/group'
 import { operations } from '../../lib/http'
 import { USER_TYPE_TEXT, type MemberRow } from '../../lib/members'
 import { yuan } from '../../lib/money'
 import { PAGE_SIZE } from '../../lib/paging'
 import { fail, ok, type Envelope } from '../../lib/reply'
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../../lib/http'
+import { mayResubmit, STATUS } from './states'
 
 // Role applications (city partner, maker dock, maker, points merchant), their review, and the
 // distribution chain the approved roles see: partner → docks → makers → commissions.
@@ -15,21 +16,7 @@ import { fail, ok, type Envelope } from '../../lib/reply'
 export type ApplicationKind = 'partner' | 'dock' | 'maker' | 'merchant'
 
 export const ROLE_OF: Record<ApplicationKind, number> = { partner: 4, dock: 2, maker: 1, merchant: 3 }
-const KIND_TEXT: Record<ApplicationKind, string> = { partner: '城市合伙人', dock: '创客码头', maker: '创客', merchant: '积分商家' }
-
-/** Application status: 0 under review, 1 passed, 2 refused. */
-export const STATUS = { review: 0, passed: 1, refused: 2 } as const
-
-// One state machine for an application: which step is allowed from which status.
-const STEPS = {
-  approve: [STATUS.review],
-  refuse: [STATUS.review],
-} as const
-
-/** Partner and merchant forms are offered again only after a refusal; dock and maker in every status. */
-export function mayResubmit(kind: ApplicationKind, status: number): boolean {
-  return kind === 'dock' || kind === 'maker' ? true : status === STATUS.refused
-}
+export const KIND_TEXT: Record<ApplicationKind, string> = { partner: '城市合伙人', dock: '创客码头', maker: '创客', merchant: '积分商家' }
 
 type FieldKind = 'text' | 'mobile' | 'serial' | 'images' | 'coordinate'
 
@@ -67,7 +54,7 @@ const FORMS: Record<ApplicationKind, FieldRule[]> = {
   ],
 }
 
-const MAX_TEXT = 100
+export const MAX_TEXT = 100
 
 function splitPaths(joined: string): string[] {
   return joined.split(',').map((path) => path.trim()).filter(Boolean)
@@ -121,7 +108,7 @@ export interface ApplicationRow {
   updatetime: number
 }
 
-const tableExists = (db: Database, name: string): boolean =>
+export const tableExists = (db: Database, name: string): boolean =>
   Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name))
 
 function applicationOf(db: Database, memberId: number, kind: ApplicationKind): ApplicationRow | undefined {
@@ -158,7 +145,7 @@ function applicationRecord(db: Database, row: ApplicationRow | undefined): Recor
 }
 
 /** Makers of a store live in the order group's `salesman` table, where a staff number is unique. */
-function serialTaken(db: Database, serial: string, memberId: number): boolean {
+export function serialTaken(db: Database, serial: string, memberId: number): boolean {
   return Boolean(db.prepare('SELECT 1 FROM salesman WHERE serial = ? AND member_id <> ?').get(serial, memberId))
 }
 
@@ -224,326 +211,98 @@ function strictPage(fields: Fields): number | undefined {
   return page >= 1 && page <= 100_000 ? page : undefined
 }
 
-// Review steps (back office).
+export function routes(app: FastifyInstance, ctx: Context): void {
+  const op = operations(app, ctx)
+  const { db } = ctx
 
-function reviewable(db: Database, id: number, step: keyof typeof STEPS): ApplicationRow | string {
-  const row = db.prepare('SELECT * FROM application WHERE id = ?').get(id) as ApplicationRow | undefined
-  if (!row) return '申请不存在'
-  if (!(STEPS[step] as readonly number[]).includes(row.status)) return '该申请不在待审核状态'
-  return row
-}
+  op.memberGet('api/apply/getApplyRecord', ({ member }) => ok({
+    city_hehuoren: applicationRecord(db, applicationOf(db, member.id, 'partner')),
+    store_hehuoren: applicationRecord(db, applicationOf(db, member.id, 'dock')),
+    salesman: applicationRecord(db, applicationOf(db, member.id, 'maker')),
+  }))
 
-/** Approves an application: the role, and the records the role comes with. */
-export function approve(db: Database, id: number, place: { store_name?: string; address?: string; latitude?: number; longitude?: number } = {}): Envelope {
-  return db.transaction((): Envelope => {
-    const row = reviewable(db, id, 'approve')
-    if (typeof row === 'string') return fail(row)
-    const member = db.prepare('SELECT * FROM member WHERE id = ?').get(row.member_id) as MemberRow | undefined
-    if (!member) return fail('申请人不存在')
-    if (member.user_type > 0 && member.user_type !== ROLE_OF[row.kind]) return fail(`申请人已是${USER_TYPE_TEXT[member.user_type]}`)
-    const form = JSON.parse(row.form) as Record<string, string>
-    const time = now()
-    let resultStore = row.result_store_id
-    if (row.kind === 'dock') {
-      const { latitude, longitude } = place
-      if (latitude === undefined || longitude === undefined || !Number.isFinite(latitude) || !Number.isFinite(longitude)
-        || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return fail('请输入门店的纬度和经度')
-      const name = place.store_name?.trim() || `${form.city}创客码头（${form.name}）`
-      const address = place.address?.trim() || form.city!
-      const owned = resultStore ?? (db.prepare('SELECT id FROM store WHERE owner_id = ? ORDER BY id LIMIT 1').get(member.id) as { id: number } | undefined)?.id
-      if (owned) {
-        db.prepare('UPDATE store SET name = ?, logo = ?, mobile = ?, city = ?, address = ?, latitude = ?, longitude = ? WHERE id = ?')
-          .run(name, form.logo, form.phone, form.city, address, latitude, longitude, owned)
-        resultStore = owned
-      } else {
-        resultStore = Number(db.prepare(`INSERT INTO store (name, logo, mobile, city, address, latitude, longitude, owner_id, status, createtime)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(name, form.logo, form.phone, form.city, address, latitude, longitude, member.id, time).lastInsertRowid)
-      }
-      db.prepare('DELETE FROM partner_store WHERE store_id = ?').run(resultStore)
-      if (row.partner_id) db.prepare('INSERT INTO partner_store (store_id, partner_id, createtime) VALUES (?, ?, ?)').run(resultStore, row.partner_id, time)
-      db.prepare('UPDATE member SET store_id = ? WHERE id = ?').run(resultStore, member.id)
-    }
-    if (row.kind === 'maker') {
-      if (serialTaken(db, form.serial!, member.id)) return fail('工号已被其他创客使用')
-      db.prepare(`INSERT INTO salesman (member_id, store_id, name, serial, avatar, mobile, status, createtime) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
-        ON CONFLICT(member_id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, serial = excluded.serial, mobile = excluded.mobile, status = 1`)
-        .run(member.id, row.store_id, form.name, form.serial, member.avatar, form.phone, time)
-      db.prepare('UPDATE member SET store_id = ? WHERE id = ?').run(row.store_id, member.id)
-    }
-    if (row.kind === 'merchant') addMerchant(db, member.id, row, form)
-    db.prepare('UPDATE member SET user_type = ? WHERE id = ?').run(ROLE_OF[row.kind], member.id)
-    db.prepare("UPDATE application SET status = 1, failure_reason = '', result_store_id = ?, updatetime = ? WHERE id = ?").run(resultStore, time, id)
-    return ok(null, '已通过')
-  })()
-}
+  op.memberGet('api/apply/getCityPerson', () => ok(
+    db.prepare(`SELECT a.id, a.member_id AS user_id, COALESCE(json_extract(a.form, '$.name'), m.nickname) AS name
+      FROM application a JOIN member m ON m.id = a.member_id WHERE a.kind = 'partner' AND a.status = 1 AND m.user_type = 4 ORDER BY a.id`).all(),
+  ))
 
-/** The points mall lists its merchants from `score_store` (points group); approval adds or updates this member's. */
-function addMerchant(db: Database, memberId: number, row: ApplicationRow, form: Record<string, string>): void {
-  if (!tableExists(db, 'score_store')) return
-  const values = {
-    member_id: memberId, name: form.store_name, logo: form.logo, contact: form.name, phone: form.phone, address: form.address,
-    latitude: Number(form.latitude), longitude: Number(form.longitude), category_id: row.category_id, createtime: now(),
-  }
-  const existing = db.prepare('SELECT id FROM score_store WHERE member_id = ? ORDER BY id LIMIT 1').get(memberId) as { id: number } | undefined
-  if (existing) {
-    db.prepare(`UPDATE score_store SET name = @name, logo = @logo, contact = @contact, phone = @phone, address = @address,
-      latitude = @latitude, longitude = @longitude, category_id = @category_id, status = 1 WHERE id = @id`).run({ ...values, id: existing.id })
-  } else {
-    db.prepare(`INSERT INTO score_store (member_id, name, logo, contact, phone, address, latitude, longitude, category_id, status, createtime)
-      VALUES (@member_id, @name, @logo, @contact, @phone, @address, @latitude, @longitude, @category_id, 1, @createtime)`).run(values)
-  }
-}
+  op.memberPost('api/apply/partner', ({ member, fields }) => submit(db, member, 'partner', fields, () => ({})))
 
-export function refuse(db: Database, id: number, reason: string): Envelope {
-  const row = reviewable(db, id, 'refuse')
-  if (typeof row === 'string') return fail(row)
-  db.prepare('UPDATE application SET status = 2, failure_reason = ?, updatetime = ? WHERE id = ?').run(reason.slice(0, 200), now(), id)
-  return ok(null, '已拒绝')
-}
+  op.memberPost('api/apply/stores', ({ member, fields }) => submit(db, member, 'dock', fields, () => {
+    const partnerId = optionalId(fields, 'city_user_id')
+    const applyId = optionalId(fields, 'city_apply_id')
+    if (partnerId === undefined || applyId === undefined || (partnerId === null) !== (applyId === null)) return { problem: '合伙人无效，请重新选择' }
+    if (partnerId === null) return {}
+    const partner = db.prepare(`SELECT a.id FROM application a JOIN member m ON m.id = a.member_id
+      WHERE a.id = ? AND a.member_id = ? AND a.kind = 'partner' AND a.status = 1 AND m.user_type = 4`).get(applyId, partnerId)
+    if (!partner) return { problem: '合伙人无效，请重新选择' }
+    if (partnerId === member.id) return { problem: '不能选择自己作为合伙人' }
+    return { partner_id: partnerId, partner_apply_id: applyId }
+  }))
 
-// Demo chain: the partner 13800000004 with two docks, their makers and a commission history.
+  op.memberPost('api/apply/salesman', ({ member, fields }) => submit(db, member, 'maker', fields, () => {
+    const storeId = optionalId(fields, 'store_id')
+    if (!storeId) return { problem: '请选择创客码头' }
+    const store = db.prepare('SELECT owner_id FROM store WHERE id = ? AND status = 1').get(storeId) as { owner_id: number | null } | undefined
+    if (!store) return { problem: '创客码头不存在' }
+    if (store.owner_id === member.id) return { problem: '不能申请成为自己门店的创客' }
+    if (serialTaken(db, fields.text('serial'), member.id)) return { problem: '工号已被其他创客使用' }
+    return { store_id: storeId }
+  }))
 
-const DEMO_MAKERS = ['创客阿明', '创客小美', '创客大卫', '创客小雨', '创客阿杰', '创客晓峰', '创客小丹', '创客阿伟', '创客佳佳', '创客小川', '创客阿强', '创客小月', '创客子涵', '创客思远']
+  op.memberGet('api/apply/jfstore', ({ member }) => ok(applicationRecord(db, applicationOf(db, member.id, 'merchant'))))
 
-function seedChain(db: Database): void {
-  const byMobile = (mobile: string) => db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as MemberRow | undefined
-  const partner = byMobile('13800000004')
-  const firstDock = byMobile('13800000002')
-  const maker = byMobile('13800000001')
-  if (!partner || !firstDock || !maker) return
-  const time = now()
-  const day = 86400
-  const images = `${media.store(1)},${media.store(2)}`
-  const application = db.prepare(`INSERT INTO application (member_id, kind, status, failure_reason, form, store_id, partner_id, partner_apply_id, result_store_id, createtime, updatetime)
-    VALUES (?, ?, 1, '', ?, ?, ?, ?, ?, ?, ?)`)
-  const docForm = (name: string, phone: string) => ({
-    city: '上海市', name, phone, corporate_idcard_images: images, logo: media.store(1), business_license_image: media.store(2),
-    shijishijing: images, changdi_images: media.store(3), xiaofangzheng: media.store(3), weisheng_images: media.store(4), shebao_images: media.store(4), hehuoren_images: media.store(5),
+  op.memberPost('api/apply/jfstore', ({ member, fields }) => submit(db, member, 'merchant', fields, () => {
+    const categoryId = optionalId(fields, 'category_id')
+    if (!categoryId) return { problem: '请选择商家分类' }
+    if (!db.prepare('SELECT 1 FROM score_category WHERE id = ? AND status = 1').get(categoryId)) return { problem: '商家分类不存在' }
+    return { category_id: categoryId }
+  }))
+
+  op.memberGet('api/user/getMyStores', ({ member, fields }) => {
+    if (member.user_type !== ROLE_OF.partner) return fail('您还不是城市合伙人')
+    const page = strictPage(fields)
+    if (!page) return fail('页码无效')
+    const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
+        (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
+      FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ? AND s.status = 1
+      ORDER BY p.createtime DESC, p.store_id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ items })
   })
-  const partnerApply = Number(application.run(partner.id, 'partner', JSON.stringify({ city: '上海市', name: '赵总', phone: partner.mobile,
-    business_license_image: media.store(2), corporate_idcard_images: images }), null, null, null, null, time - 120 * day, time - 118 * day).lastInsertRowid)
 
-  const firstStore = (db.prepare('SELECT id FROM store WHERE owner_id = ? ORDER BY id LIMIT 1').get(firstDock.id) as { id: number } | undefined)?.id
-  const secondStore = (db.prepare('SELECT id FROM store WHERE owner_id IS NULL ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined)?.id
-  if (!firstStore || !secondStore) return
-  const secondDock = Number(db.prepare(`INSERT INTO member (mobile, nickname, avatar, gender, user_type, store_id, createtime) VALUES (?, ?, ?, ?, 2, ?, ?)`)
-    .run('13800000005', '码头店长小周', media.avatar(6), 0, secondStore, time - 100 * day).lastInsertRowid)
-  db.prepare('UPDATE store SET owner_id = ? WHERE id = ?').run(secondDock, secondStore)
-  for (const [index, [owner, store, name, phone]] of ([[firstDock.id, firstStore, '老张', firstDock.mobile], [secondDock, secondStore, '小周', '13800000005']] as const).entries()) {
-    application.run(owner, 'dock', JSON.stringify(docForm(name, phone ?? '')), null, partner.id, partnerApply, store, time - (110 - index * 10) * day, time - (108 - index * 10) * day)
-    db.prepare('INSERT INTO partner_store (store_id, partner_id, createtime) VALUES (?, ?, ?)').run(store, partner.id, time - (108 - index * 10) * day)
-  }
-
-  // Twelve makers at the first dock (more than a page), three at the second.
-  const makerInsert = db.prepare(`INSERT INTO salesman (member_id, store_id, name, serial, avatar, mobile, createtime) VALUES (@member_id, @store_id, @name, @serial, @avatar, @mobile, @createtime)
-    ON CONFLICT(member_id) DO NOTHING`)
-  makerInsert.run({ member_id: maker.id, store_id: firstStore, name: maker.nickname, serial: 'RD1001', avatar: maker.avatar, mobile: maker.mobile, createtime: time - 90 * day })
-  application.run(maker.id, 'maker', JSON.stringify({ name: '小李', phone: maker.mobile, serial: 'RD1001', corporate_idcard_images: images }),
-    firstStore, null, null, null, time - 92 * day, time - 90 * day)
-  const memberInsert = db.prepare('INSERT INTO member (nickname, avatar, gender, user_type, store_id, createtime) VALUES (?, ?, ?, 1, ?, ?)')
-  const makers = [maker.id]
-  DEMO_MAKERS.forEach((nickname, index) => {
-    const store = index < 11 ? firstStore : secondStore
-    const joined = time - (80 - index * 5) * day
-    const id = Number(memberInsert.run(nickname, media.avatar((index % 8) + 1), index % 2, store, joined).lastInsertRowid)
-    makerInsert.run({ member_id: id, store_id: store, name: nickname, serial: `RD${1002 + index}`, avatar: media.avatar((index % 8) + 1), mobile: '', createtime: joined })
-    makers.push(id)
-  })
-  // Commission history (cents). The income ledger has its own seeded history (mine group), whose log is
-  // kept in time order, so these are not posted to it again.
-  const commission = db.prepare('INSERT INTO commission_log (maker_id, store_id, amount_cents, memo, ref, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-  makers.forEach((makerId, makerIndex) => {
-    const count = makerIndex === 0 ? 24 : makerIndex % 3 === 0 ? 12 : 3
-    const store = makerIndex <= 11 ? firstStore : secondStore
-    for (let n = 0; n < count; n += 1) {
-      const amount = 500 + ((makerIndex * 7 + n * 13) % 40) * 125
-      const when = time - (60 - n * 2) * day - makerIndex * 3600
-      commission.run(makerId, store, amount, `订单提成（第${n + 1}单）`, `commission:seed:${makerId}:${n}`, when)
+  op.memberGet('api/user/getMySalesman', ({ member, fields }) => {
+    const page = strictPage(fields)
+    if (!page) return fail('页码无效')
+    const asked = optionalId(fields, 'store_id')
+    const mine = storesOf(db, member)
+    let storeId: number | undefined
+    if (asked === undefined) return fail('创客码头无效')
+    if (asked === null) {
+      if (member.user_type !== ROLE_OF.dock || !mine.length) return fail('您还不是创客码头')
+      storeId = mine[0]
+    } else {
+      if (!mine.includes(asked)) return fail('无权查看该创客码头的创客')
+      storeId = asked
     }
+    const items = db.prepare(`SELECT m.id, m.avatar, m.nickname, d.createtime FROM salesman d JOIN member m ON m.id = d.member_id
+      WHERE d.store_id = ? AND d.status = 1 ORDER BY d.createtime DESC, d.member_id DESC LIMIT ? OFFSET ?`).all(storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ items })
   })
-}
 
-export const group: ServiceGroup = {
-  name: 'apply',
-  order: 60,
-  migrations: [
-    `
-    CREATE TABLE application (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL REFERENCES member(id),
-      kind TEXT NOT NULL CHECK (kind IN ('partner', 'dock', 'maker', 'merchant')),
-      status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-      failure_reason TEXT NOT NULL DEFAULT '',
-      form TEXT NOT NULL,
-      store_id INTEGER REFERENCES store(id),
-      partner_id INTEGER REFERENCES member(id),
-      partner_apply_id INTEGER,
-      category_id INTEGER,
-      result_store_id INTEGER REFERENCES store(id),
-      createtime INTEGER NOT NULL,
-      updatetime INTEGER NOT NULL,
-      UNIQUE (member_id, kind)
-    );
-    CREATE INDEX application_review ON application(status, updatetime);
-    CREATE TABLE partner_store (
-      store_id INTEGER PRIMARY KEY REFERENCES store(id),
-      partner_id INTEGER NOT NULL REFERENCES member(id),
-      createtime INTEGER NOT NULL
-    );
-    CREATE INDEX partner_store_partner ON partner_store(partner_id, createtime DESC, store_id DESC);
-    CREATE TABLE dock_maker (
-      member_id INTEGER PRIMARY KEY REFERENCES member(id),
-      store_id INTEGER NOT NULL REFERENCES store(id),
-      serial TEXT NOT NULL DEFAULT '',
-      createtime INTEGER NOT NULL
-    );
-    CREATE INDEX dock_maker_store ON dock_maker(store_id, createtime DESC, member_id DESC);
-    CREATE TABLE commission_log (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      maker_id INTEGER NOT NULL REFERENCES member(id),
-      store_id INTEGER REFERENCES store(id),
-      amount_cents INTEGER NOT NULL,
-      memo TEXT NOT NULL,
-      ref TEXT NOT NULL DEFAULT '',
-      createtime INTEGER NOT NULL
-    );
-    CREATE INDEX commission_log_maker ON commission_log(maker_id, createtime DESC, id DESC);
-    `,
-    // Makers of a store are the order group's salesman records, so the maker picker and the distribution lists agree.
-    `
-    DROP TABLE dock_maker;
-    CREATE INDEX salesman_store_joined ON salesman(store_id, createtime DESC, member_id DESC);
-    `,
-  ],
-  seed: (db) => seedChain(db),
-  routes(app, ctx) {
-    const op = operations(app, ctx)
-    const { db } = ctx
-
-    op.memberGet('api/apply/getApplyRecord', ({ member }) => ok({
-      city_hehuoren: applicationRecord(db, applicationOf(db, member.id, 'partner')),
-      store_hehuoren: applicationRecord(db, applicationOf(db, member.id, 'dock')),
-      salesman: applicationRecord(db, applicationOf(db, member.id, 'maker')),
-    }))
-
-    op.memberGet('api/apply/getCityPerson', () => ok(
-      db.prepare(`SELECT a.id, a.member_id AS user_id, COALESCE(json_extract(a.form, '$.name'), m.nickname) AS name
-        FROM application a JOIN member m ON m.id = a.member_id WHERE a.kind = 'partner' AND a.status = 1 AND m.user_type = 4 ORDER BY a.id`).all(),
-    ))
-
-    op.memberPost('api/apply/partner', ({ member, fields }) => submit(db, member, 'partner', fields, () => ({})))
-
-    op.memberPost('api/apply/stores', ({ member, fields }) => submit(db, member, 'dock', fields, () => {
-      const partnerId = optionalId(fields, 'city_user_id')
-      const applyId = optionalId(fields, 'city_apply_id')
-      if (partnerId === undefined || applyId === undefined || (partnerId === null) !== (applyId === null)) return { problem: '合伙人无效，请重新选择' }
-      if (partnerId === null) return {}
-      const partner = db.prepare(`SELECT a.id FROM application a JOIN member m ON m.id = a.member_id
-        WHERE a.id = ? AND a.member_id = ? AND a.kind = 'partner' AND a.status = 1 AND m.user_type = 4`).get(applyId, partnerId)
-      if (!partner) return { problem: '合伙人无效，请重新选择' }
-      if (partnerId === member.id) return { problem: '不能选择自己作为合伙人' }
-      return { partner_id: partnerId, partner_apply_id: applyId }
-    }))
-
-    op.memberPost('api/apply/salesman', ({ member, fields }) => submit(db, member, 'maker', fields, () => {
-      const storeId = optionalId(fields, 'store_id')
-      if (!storeId) return { problem: '请选择创客码头' }
-      const store = db.prepare('SELECT owner_id FROM store WHERE id = ? AND status = 1').get(storeId) as { owner_id: number | null } | undefined
-      if (!store) return { problem: '创客码头不存在' }
-      if (store.owner_id === member.id) return { problem: '不能申请成为自己门店的创客' }
-      if (serialTaken(db, fields.text('serial'), member.id)) return { problem: '工号已被其他创客使用' }
-      return { store_id: storeId }
-    }))
-
-    op.memberGet('api/apply/jfstore', ({ member }) => ok(applicationRecord(db, applicationOf(db, member.id, 'merchant'))))
-
-    op.memberPost('api/apply/jfstore', ({ member, fields }) => submit(db, member, 'merchant', fields, () => {
-      const categoryId = optionalId(fields, 'category_id')
-      if (!categoryId) return { problem: '请选择商家分类' }
-      if (!db.prepare('SELECT 1 FROM score_category WHERE id = ? AND status = 1').get(categoryId)) return { problem: '商家分类不存在' }
-      return { category_id: categoryId }
-    }))
-
-    op.memberGet('api/user/getMyStores', ({ member, fields }) => {
-      if (member.user_type !== ROLE_OF.partner) return fail('您还不是城市合伙人')
-      const page = strictPage(fields)
-      if (!page) return fail('页码无效')
-      const items = db.prepare(`SELECT s.id, s.logo AS avatar, s.name AS nickname, p.createtime,
-          (SELECT COUNT(*) FROM salesman d WHERE d.store_id = s.id AND d.status = 1) AS person
-        FROM partner_store p JOIN store s ON s.id = p.store_id WHERE p.partner_id = ? AND s.status = 1
-        ORDER BY p.createtime DESC, p.store_id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      return ok({ items })
-    })
-
-    op.memberGet('api/user/getMySalesman', ({ member, fields }) => {
-      const page = strictPage(fields)
-      if (!page) return fail('页码无效')
-      const asked = optionalId(fields, 'store_id')
-      const mine = storesOf(db, member)
-      let storeId: number | undefined
-      if (asked === undefined) return fail('创客码头无效')
-      if (asked === null) {
-        if (member.user_type !== ROLE_OF.dock || !mine.length) return fail('您还不是创客码头')
-        storeId = mine[0]
-      } else {
-        if (!mine.includes(asked)) return fail('无权查看该创客码头的创客')
-        storeId = asked
-      }
-      const items = db.prepare(`SELECT m.id, m.avatar, m.nickname, d.createtime FROM salesman d JOIN member m ON m.id = d.member_id
-        WHERE d.store_id = ? AND d.status = 1 ORDER BY d.createtime DESC, d.member_id DESC LIMIT ? OFFSET ?`).all(storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      return ok({ items })
-    })
-
-    op.memberGet('api/user/getMycommissionLog', ({ member, fields }) => {
-      const page = strictPage(fields)
-      if (!page) return fail('页码无效')
-      const asked = optionalId(fields, 'user_id')
-      if (asked === undefined) return fail('创客无效')
-      let makerId = member.id
-      if (asked !== null && asked !== member.id) {
-        const stores = storesOf(db, member)
-        const dock = db.prepare('SELECT store_id FROM salesman WHERE member_id = ? AND status = 1').get(asked) as { store_id: number } | undefined
-        if (!dock || !stores.includes(dock.store_id)) return fail('无权查看该创客的业绩')
-        makerId = asked
-      }
-      const rows = db.prepare(`SELECT id, memo, createtime, amount_cents FROM commission_log WHERE maker_id = ?
-        ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(makerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; memo: string; createtime: number; amount_cents: number }[]
-      return ok({ items: rows.map((row) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: yuan(row.amount_cents) })) })
-    })
-  },
-  dev(app, ctx) {
-    const op = operations(app, ctx)
-    const id = (fields: Fields) => fields.int('id', 0)
-    const coordinate = (fields: Fields, name: string) => (fields.text(name) === '' ? undefined : Number(fields.text(name)))
-    op.post('dev/apply/approve', ({ fields }) => approve(ctx.db, id(fields), {
-      store_name: fields.plainText('store_name', { label: '门店名称', max: MAX_TEXT, optional: true }),
-      address: fields.plainText('address', { label: '门店地址', max: MAX_TEXT, optional: true }),
-      latitude: coordinate(fields, 'latitude'), longitude: coordinate(fields, 'longitude'),
-    }))
-    op.post('dev/apply/refuse', ({ fields }) => {
-      const reason = fields.text('reason')
-      return refuse(ctx.db, id(fields), reason)
-    })
-  },
-  console(ctx): ConsoleSection[] {
-    const rows = ctx.db.prepare(`SELECT a.id, a.kind, a.form, a.updatetime, m.mobile, m.nickname FROM application a JOIN member m ON m.id = a.member_id
-      WHERE a.status = 0 ORDER BY a.updatetime, a.id LIMIT 50`).all() as { id: number; kind: ApplicationKind; form: string; updatetime: number; mobile: string | null; nickname: string }[]
-    return [{
-      title: '入驻申请审核',
-      empty: '没有待审核的申请',
-      rows: rows.map((row) => {
-        const form = JSON.parse(row.form) as Record<string, string>
-        const place = row.kind === 'dock'
-          ? { inputs: { store_name: '门店名称（可空）', address: '门店地址（可空）', latitude: '纬度', longitude: '经度' } }
-          : {}
-        return {
-          text: `#${row.id} ${KIND_TEXT[row.kind]} · ${row.nickname}（${row.mobile ?? '无手机号'}） · ${form.city ?? form.store_name ?? ''} ${form.name ?? ''} ${form.phone ?? ''}`,
-          actions: [
-            { label: '通过', path: 'dev/apply/approve', fields: { id: row.id }, ...place },
-            { label: '拒绝', path: 'dev/apply/refuse', fields: { id: row.id }, inputs: { reason: '拒绝原因' } },
-          ],
-        }
-      }),
-    }]
-  },
+  op.memberGet('api/user/getMycommissionLog', ({ member, fields }) => {
+    const page = strictPage(fields)
+    if (!page) return fail('页码无效')
+    const asked = optionalId(fields, 'user_id')
+    if (asked === undefined) return fail('创客无效')
+    let makerId = member.id
+    if (asked !== null && asked !== member.id) {
+      const stores = storesOf(db, member)
+      const dock = db.prepare('SELECT store_id FROM salesman WHERE member_id = ? AND status = 1').get(asked) as { store_id: number } | undefined
+      if (!dock || !stores.includes(dock.store_id)) return fail('无权查看该创客的业绩')
+      makerId = asked
+    }
+    const rows = db.prepare(`SELECT id, memo, createtime, amount_cents FROM commission_log WHERE maker_id = ?
+      ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(makerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; memo: string; createtime: number; amount_cents: number }[]
+    return ok({ items: rows.map((row) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: yuan(row.amount_cents) })) })
+  })
 }

@@ -1,9 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { demoMembers } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { MOBILE_PATTERN, unsafeText, type Fields } from '../../lib/fields'
-import type { ConsoleSection, ServiceGroup } from '../../lib/group'
 import { operations, type Context } from '../../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../../lib/ledger'
 import { USER_TYPE_TEXT, type MemberRow } from '../../lib/members'
@@ -11,6 +9,7 @@ import { yuan } from '../../lib/money'
 import { PAYMENT_STATUS } from '../order/payments'
 import { fail, ok, type Envelope } from '../../lib/reply'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
+import { WITHDRAW_STATUS, type WithdrawRow } from './states'
 
 export const NICKNAME_MAX = 12
 export const FEEDBACK_MAX = 300
@@ -18,7 +17,6 @@ export const FEEDBACK_PICTURES_MAX = 5
 /** A second identical withdrawal request this soon after one still pending is taken for a repeated tap. */
 export const WITHDRAW_REPEAT_SECONDS = 10
 const NAME_MAX = 30
-
 
 export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
 export type WithdrawPlatform = (typeof WITHDRAW_PLATFORMS)[number]
@@ -32,43 +30,6 @@ export function parseCents(text: string): number | null {
   if (!match) return null
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
   return cents > 0 ? cents : null
-}
-
-/** Withdrawal states: 0 under review, 1 paid out, 2 refused (the amount went back to the balance). */
-export const WITHDRAW_STATUS = { pending: 0, paid: 1, refused: 2 } as const
-
-interface WithdrawRow {
-  id: number
-  member_id: number
-  money_cents: number
-  platform: string
-  name: string
-  mobile: string
-  status: number
-  fail_reason: string
-  createtime: number
-  updatetime: number
-}
-
-/** The only moves a withdrawal makes: from pending to paid, or to refused with the amount returned. */
-export function settleWithdrawal(db: Database, id: number, outcome: 'pay' | 'refuse', reason = ''): Envelope {
-  return db.transaction((): Envelope => {
-    const row = db.prepare<[number], WithdrawRow>('SELECT * FROM withdraw WHERE id = ?').get(id)
-    if (!row) return fail('提现申请不存在')
-    if (row.status !== WITHDRAW_STATUS.pending) return fail('该申请已处理')
-    const time = now()
-    if (outcome === 'pay') {
-      db.prepare('UPDATE withdraw SET status = ?, updatetime = ? WHERE id = ? AND status = ?').run(WITHDRAW_STATUS.paid, time, id, WITHDRAW_STATUS.pending)
-      return ok(null, '已打款')
-    }
-    const why = reason.trim()
-    if (!why) return fail('请填写拒绝理由')
-    if (unsafeText(why) || why.length > 100) return fail('拒绝理由不能超过100个字')
-    db.prepare('UPDATE withdraw SET status = ?, fail_reason = ?, updatetime = ? WHERE id = ? AND status = ?')
-      .run(WITHDRAW_STATUS.refused, why, time, id, WITHDRAW_STATUS.pending)
-    post(db, 'money', { memberId: row.member_id, amount: row.money_cents, memo: '提现退回', ref: `withdraw_refund:${id}`, time })
-    return ok(null, '已拒绝，金额已退回')
-  })()
 }
 
 function hasColumns(db: Database, table: string, columns: string[]): boolean {
@@ -226,7 +187,7 @@ function cancelAccount(ctx: Context, member: MemberRow): Envelope {
   })()
 }
 
-function routes(app: FastifyInstance, ctx: Context): void {
+export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
@@ -265,100 +226,4 @@ function routes(app: FastifyInstance, ctx: Context): void {
       .all(member.id, limit, offset).map(withdrawEntry)
     return ok({ items, page: number, limit })
   })
-}
-
-function devRoutes(app: FastifyInstance, ctx: Context): void {
-  const op = operations(app, ctx)
-  op.post('dev/withdraw/pay', ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'pay'))
-  op.post('dev/withdraw/refuse', ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'refuse', fields.text('reason')))
-}
-
-function consoleSections(ctx: Context): ConsoleSection[] {
-  const rows = ctx.db.prepare(`SELECT w.*, m.nickname FROM withdraw w JOIN member m ON m.id = w.member_id
-    WHERE w.status = ? ORDER BY w.id LIMIT 50`).all(WITHDRAW_STATUS.pending) as Array<WithdrawRow & { nickname: string }>
-  return [{
-    title: '提现申请',
-    empty: '没有待审核的提现申请',
-    rows: rows.map((row) => ({
-      text: `#${row.id} ${row.nickname} · ￥${yuan(row.money_cents)} · ${row.platform === 'alipay' ? '支付宝' : '微信'} ${row.name} ${row.mobile} · ${new Date(row.createtime * 1000).toLocaleString('zh-CN')}`,
-      actions: [
-        { label: '打款', path: 'dev/withdraw/pay', fields: { id: row.id } },
-        { label: '拒绝', path: 'dev/withdraw/refuse', fields: { id: row.id }, inputs: { reason: '拒绝理由' } },
-      ],
-    })),
-  }]
-}
-
-// Demo logs long enough for two pages, posted through the ledger so every balance stays the sum of its log.
-function seed(db: Database): void {
-  const mobiles = demoMembers.map((member) => member.mobile)
-  const members = db.prepare(`SELECT id, mobile, user_type FROM member WHERE mobile IN (${mobiles.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...mobiles) as Array<{ id: number; mobile: string; user_type: number }>
-  const start = now() - 86400 * 29
-  const withdrawInsert = db.prepare(`INSERT INTO withdraw (member_id, money_cents, platform, name, mobile, status, fail_reason, createtime, updatetime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  for (const member of members) {
-    const earns = member.user_type >= 1 && member.user_type <= 4
-    // Posted in time order, so the log's id order is its time order.
-    const events: Array<{ time: number; run: () => void }> = []
-    for (let day = 0; day < 14; day++) {
-      const time = start + day * 86400 * 2 + 3600 * 10
-      const spend = day % 5 === 4
-      events.push({ time, run: () => post(db, 'score', { memberId: member.id, amount: spend ? -30 : 10 + day, memo: spend ? '积分兑换' : '签到积分', ref: 'seed', time }) })
-      if (earns) events.push({ time: time + 60, run: () => post(db, 'money', { memberId: member.id, amount: 1000 + day * 135, memo: day % 3 === 0 ? '创客佣金' : '订单收益', ref: 'seed', time: time + 60 }) })
-    }
-    if (earns) {
-      // One paid and one refused withdrawal, so the record list shows its states.
-      const paidTime = start + 86400 * 20
-      events.push({ time: paidTime, run: () => {
-        const id = Number(withdrawInsert.run(member.id, 5000, 'alipay', '李明', member.mobile, WITHDRAW_STATUS.paid, '', paidTime, paidTime + 7200).lastInsertRowid)
-        post(db, 'money', { memberId: member.id, amount: -5000, memo: '提现', ref: `withdraw:${id}`, time: paidTime })
-      } })
-      const refusedTime = start + 86400 * 24
-      let refused = 0
-      events.push({ time: refusedTime, run: () => {
-        refused = Number(withdrawInsert.run(member.id, 3000, 'wechat', '李明', member.mobile, WITHDRAW_STATUS.refused, '账户姓名与实名信息不一致',
-          refusedTime, refusedTime + 3600).lastInsertRowid)
-        post(db, 'money', { memberId: member.id, amount: -3000, memo: '提现', ref: `withdraw:${refused}`, time: refusedTime })
-      } })
-      events.push({ time: refusedTime + 3600, run: () => post(db, 'money', { memberId: member.id, amount: 3000, memo: '提现退回', ref: `withdraw_refund:${refused}`, time: refusedTime + 3600 }) })
-    }
-    for (const event of events.sort((a, b) => a.time - b.time)) event.run()
-  }
-}
-
-export const group: ServiceGroup = {
-  name: 'mine',
-  order: 30,
-  migrations: [
-    `
-    CREATE TABLE feedback (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL REFERENCES member(id),
-      content TEXT NOT NULL,
-      images TEXT NOT NULL DEFAULT '',
-      createtime INTEGER NOT NULL
-    );
-    CREATE INDEX feedback_member ON feedback(member_id, id DESC);
-    CREATE TABLE withdraw (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL REFERENCES member(id),
-      money_cents INTEGER NOT NULL CHECK (money_cents > 0),
-      platform TEXT NOT NULL CHECK (platform IN ('wechat', 'alipay')),
-      name TEXT NOT NULL,
-      mobile TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-      fail_reason TEXT NOT NULL DEFAULT '',
-      createtime INTEGER NOT NULL,
-      updatetime INTEGER NOT NULL
-    );
-    CREATE INDEX withdraw_member ON withdraw(member_id, id DESC);
-    CREATE INDEX withdraw_status ON withdraw(status, id);
-    ALTER TABLE member ADD COLUMN canceltime INTEGER;
-    `,
-  ],
-  seed,
-  routes,
-  dev: devRoutes,
-  console: consoleSections,
 }

@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
 import { operations, type Context } from '../../lib/http'
 import { yuan } from '../../lib/money'
-import { ORDER_STATUS, type OrderRow } from './states'
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from './states'
 import { insertOrder, type CartLineRow } from './lines'
 import { handleNotification, type PaymentRow } from './payments'
-import { PAY_PLATFORMS, PaySandbox, type PayPlatform } from '../../lib/paySandbox'
+import { PAY_PLATFORMS, PaySandbox, PLATFORM_TEXT, type PayPlatform } from '../../lib/paySandbox'
+import type { ConsoleSection } from '../../lib/group'
 import { fail, ok } from '../../lib/reply'
 
 const STATES = Object.values(ORDER_STATUS) as number[]
 
 /** Development routes of the order group: orders in any state, and the payment sandbox's provider side. */
-export function orderDevRoutes(app: FastifyInstance, ctx: Context): void {
+export function dev(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
   const sandbox = new PaySandbox(ctx.settings.paySandboxKey)
@@ -102,4 +103,36 @@ export function orderDevRoutes(app: FastifyInstance, ctx: Context): void {
       out_trade_no: row.out_trade_no, prepay_id: row.prepay_id, amount: yuan(row.amount_cents), status: row.status, createtime: row.createtime,
     })))
   })
+}
+
+export function consoleSections({ db }: Context): ConsoleSection[] {
+  const pending = db.prepare(`SELECT p.id, p.platform, p.amount_cents, o.order_sn, m.mobile, m.nickname FROM payment p
+    JOIN orders o ON o.id = p.order_id JOIN member m ON m.id = p.member_id WHERE p.status = 0 ORDER BY p.id DESC LIMIT 50`)
+    .all() as { id: number; platform: PayPlatform; amount_cents: number; order_sn: string; mobile: string | null; nickname: string }[]
+  const orders = db.prepare(`SELECT o.order_sn, o.order_status, o.pay_money_cents, o.pay_platform, o.createtime, m.mobile, m.nickname
+    FROM orders o JOIN member m ON m.id = o.member_id ORDER BY o.id DESC LIMIT 20`)
+    .all() as { order_sn: string; order_status: OrderStatus; pay_money_cents: number; pay_platform: string; createtime: number; mobile: string | null; nickname: string }[]
+  return [
+    {
+      title: '待处理支付',
+      empty: '没有等待结果的支付',
+      rows: pending.map((row) => ({
+        text: `订单 ${row.order_sn} · ${PLATFORM_TEXT[row.platform]} · ￥${yuan(row.amount_cents)} · ${row.mobile ?? row.nickname}`,
+        actions: [
+          { label: '完成支付', path: 'dev/pay/complete', fields: { payment_id: row.id } },
+          { label: '支付失败', path: 'dev/pay/fail', fields: { payment_id: row.id } },
+        ],
+      })),
+    },
+    {
+      title: '最近订单',
+      empty: '还没有订单',
+      rows: orders.map((row) => ({
+        text: `${row.order_sn} · ${ORDER_STATUS_TEXT[row.order_status] ?? row.order_status} · ￥${yuan(row.pay_money_cents)}`
+          + `${row.pay_platform ? ` · ${PLATFORM_TEXT[row.pay_platform as PayPlatform] ?? row.pay_platform}` : ''}`
+          + ` · ${row.mobile ?? row.nickname} · ${new Date(row.createtime * 1000).toLocaleString('zh-CN')}`,
+        actions: [],
+      })),
+    },
+  ]
 }

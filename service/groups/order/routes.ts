@@ -69,7 +69,7 @@ function orderRequest(db: Database, member: MemberRow, fields: Fields) {
 const giftCategoryOf = (lines: CartLineRow[]): number | null => lines.find((line) => line.give_cate_id)?.give_cate_id ?? null
 
 /** Group order: pickers, addresses, gifts, order confirmation and payment. */
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
   const sandbox = new PaySandbox(ctx.settings.paySandboxKey)
