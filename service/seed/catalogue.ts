@@ -196,3 +196,8 @@ export const commentTexts = [
   '门店自提很方便，创客小哥讲解得很清楚。',
   '质量很好，十年包换服务让人放心。',
 ]
+
+/** Every choice of one item from each list, in order: the products of a goods' spec values. */
+export function cartesian<T>(lists: T[][]): T[][] {
+  return lists.reduce<T[][]>((combos, values) => combos.flatMap((combo) => values.map((value) => [...combo, value])), [[]])
+}

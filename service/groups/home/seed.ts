@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { cents } from '../../lib/money'
 import { now } from '../../lib/clock'
-import { GOODS_VIEWS, catalogue, commentTexts, media, scoreCatalogue, type GoodsSeed } from '../../seed/catalogue'
+import { GOODS_VIEWS, cartesian, catalogue, commentTexts, media, scoreCatalogue, type GoodsSeed } from '../../seed/catalogue'
 import type { SeedOptions } from '../../lib/group'
 
 /** Small deterministic generator, so every seeded mall looks the same. */
@@ -17,11 +17,6 @@ function random(seed: number): () => number {
 }
 
 const marketPrice = (price: number): number => Math.ceil((price * 1.3) / 10) * 10 - 1
-
-function cartesian(lists: { id: number; name: string; index: number }[][]): { id: number; name: string; index: number }[][] {
-  return lists.reduce<{ id: number; name: string; index: number }[][]>(
-    (combos, values) => combos.flatMap((combo) => values.map((value) => [...combo, value])), [[]])
-}
 
 interface GoodsInsert {
   oneCate: number

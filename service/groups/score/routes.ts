@@ -1,209 +1,23 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { MEDIA_PREFIX, media } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { Fields, Refusal } from '../../lib/fields'
 import { memberText } from '../../lib/memberInput'
-import type { ConsoleSection, ServiceGroup } from '../../lib/group'
 import { operations, type Context } from '../../lib/http'
 import { InsufficientBalance, post } from '../../lib/ledger'
 import { fail, needMobile, ok, type Envelope } from '../../lib/reply'
 import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { addressText, defaultAddress, memberAddress } from './address'
-import { EDITIONS, EXCHANGE_REASONS, scoreGoods, scoreStores } from './catalogue'
+import { EXCHANGE_REASONS } from './catalogue'
 import { returnAddress } from '../../lib/returnAddress'
-import {
-  EXCHANGE, EXCHANGE_STEPS, EXCHANGE_WINDOW_SECONDS, OPEN_EXCHANGE, ORDER, ORDER_STEPS, takeExchangeStep, type ExchangeStep,
-} from './states'
+import { EXCHANGE, EXCHANGE_WINDOW_SECONDS, ORDER, ORDER_STEPS, takeExchangeStep, type ExchangeStep } from './states'
 
 // Keyed by request text: read only through ownKey (in goodsFilter).
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price' } as const
 const MAX_NUMBER = 99
-const TEXT_LIMIT = 500
-const COURIER_LIMIT = 50
-
-const migrations = [
-  `
-  CREATE TABLE score_goods (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    one_cate_id INTEGER NOT NULL REFERENCES score_category(id),
-    two_cate_id INTEGER NOT NULL REFERENCES score_category(id),
-    name TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL,
-    images TEXT NOT NULL DEFAULT '',
-    video TEXT NOT NULL DEFAULT '',
-    details TEXT NOT NULL DEFAULT '',
-    -- lowest product price in whole points, kept for listing and sorting
-    price INTEGER NOT NULL DEFAULT 0,
-    sales INTEGER NOT NULL DEFAULT 0,
-    weigh INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 1,
-    createtime INTEGER NOT NULL
-  );
-  CREATE INDEX score_goods_two_default ON score_goods(two_cate_id, weigh, id);
-  CREATE INDEX score_goods_two_sales ON score_goods(two_cate_id, sales, id);
-  CREATE INDEX score_goods_two_price ON score_goods(two_cate_id, price, id);
-  CREATE INDEX score_goods_one_default ON score_goods(one_cate_id, weigh, id);
-  CREATE INDEX score_goods_sales ON score_goods(sales, id);
-  CREATE INDEX score_goods_price ON score_goods(price, id);
-
-  CREATE TABLE score_goods_spec (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    goods_id INTEGER NOT NULL REFERENCES score_goods(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    weigh INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX score_goods_spec_goods ON score_goods_spec(goods_id);
-
-  CREATE TABLE score_goods_spec_value (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    spec_id INTEGER NOT NULL REFERENCES score_goods_spec(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    weigh INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX score_goods_spec_value_spec ON score_goods_spec_value(spec_id);
-
-  -- One product per complete choice; sku_key joins the value ids, group by group, with "_".
-  CREATE TABLE score_goods_product (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    goods_id INTEGER NOT NULL REFERENCES score_goods(id) ON DELETE CASCADE,
-    sku_key TEXT NOT NULL,
-    sku_name TEXT NOT NULL,
-    image TEXT NOT NULL DEFAULT '',
-    price INTEGER NOT NULL CHECK (price > 0),
-    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-    status INTEGER NOT NULL DEFAULT 1,
-    UNIQUE (goods_id, sku_key)
-  );
-
-  -- Points cart lines, made for an immediate exchange; status 0 open, 1 taken into an order.
-  CREATE TABLE score_cart (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-    goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-    product_id INTEGER NOT NULL REFERENCES score_goods_product(id),
-    sku_key TEXT NOT NULL,
-    sku_name TEXT NOT NULL,
-    number INTEGER NOT NULL CHECK (number > 0),
-    status INTEGER NOT NULL DEFAULT 0,
-    createtime INTEGER NOT NULL
-  );
-  CREATE INDEX score_cart_member ON score_cart(member_id, status);
-
-  -- order_status 1 awaiting shipment, 2 shipped, 3 received, 4 a line is being exchanged.
-  CREATE TABLE score_order (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_sn TEXT NOT NULL UNIQUE,
-    member_id INTEGER NOT NULL REFERENCES member(id),
-    order_status INTEGER NOT NULL DEFAULT 1,
-    pay_money INTEGER NOT NULL CHECK (pay_money > 0),
-    address_id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    receive_address TEXT NOT NULL,
-    store_id INTEGER REFERENCES store(id),
-    express_company TEXT NOT NULL DEFAULT '',
-    express_no TEXT NOT NULL DEFAULT '',
-    createtime INTEGER NOT NULL,
-    fahuo_shijianf INTEGER,
-    shouhuoshijian INTEGER
-  );
-  CREATE INDEX score_order_member ON score_order(member_id, id DESC);
-  CREATE INDEX score_order_member_status ON score_order(member_id, order_status, id DESC);
-  CREATE INDEX score_order_status ON score_order(order_status, id);
-
-  CREATE TABLE score_order_goods (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_id INTEGER NOT NULL REFERENCES score_order(id) ON DELETE CASCADE,
-    cart_id INTEGER NOT NULL UNIQUE REFERENCES score_cart(id),
-    goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-    product_id INTEGER NOT NULL REFERENCES score_goods_product(id),
-    goods_name TEXT NOT NULL,
-    goods_image TEXT NOT NULL,
-    name TEXT NOT NULL,
-    number INTEGER NOT NULL,
-    price INTEGER NOT NULL,
-    total_money INTEGER NOT NULL,
-    apply_huanhuo INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX score_order_goods_order ON score_order_goods(order_id);
-
-  -- One exchange per order line. status: 0 review, 0.1 approved, 0.2 refused, 0.3 sent back,
-  -- 1 received by the platform, 2 replacement sent, 3 finished, -1 cancelled.
-  CREATE TABLE score_exchange (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_sn TEXT NOT NULL UNIQUE,
-    order_id INTEGER NOT NULL REFERENCES score_order(id),
-    order_goods_id INTEGER NOT NULL UNIQUE REFERENCES score_order_goods(id),
-    member_id INTEGER NOT NULL REFERENCES member(id),
-    status REAL NOT NULL DEFAULT 0,
-    reason TEXT NOT NULL,
-    shuoming TEXT NOT NULL,
-    address_id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    address TEXT NOT NULL,
-    fail TEXT,
-    enterprise TEXT,
-    serial TEXT,
-    send_enterprise TEXT,
-    send_serial TEXT,
-    createtime INTEGER NOT NULL,
-    updatetime INTEGER NOT NULL
-  );
-  CREATE INDEX score_exchange_status ON score_exchange(status, id);
-
-  -- Approved points merchants; the points-merchant review adds rows here.
-  CREATE TABLE score_store (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id INTEGER REFERENCES member(id),
-    name TEXT NOT NULL,
-    logo TEXT NOT NULL DEFAULT '',
-    contact TEXT NOT NULL DEFAULT '',
-    phone TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL,
-    latitude REAL NOT NULL,
-    longitude REAL NOT NULL,
-    category_id INTEGER NOT NULL REFERENCES score_category(id),
-    status INTEGER NOT NULL DEFAULT 1,
-    createtime INTEGER NOT NULL
-  );
-  CREATE INDEX score_store_category ON score_store(category_id, status);
-  `,
-  // A line may be applied for again after a refused or cancelled exchange; the old records stay, and the
-  // database keeps at most one open exchange per line.
-  `
-  CREATE TABLE score_exchange_new (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_sn TEXT NOT NULL UNIQUE,
-    order_id INTEGER NOT NULL REFERENCES score_order(id),
-    order_goods_id INTEGER NOT NULL REFERENCES score_order_goods(id),
-    member_id INTEGER NOT NULL REFERENCES member(id),
-    status REAL NOT NULL DEFAULT 0,
-    reason TEXT NOT NULL,
-    shuoming TEXT NOT NULL,
-    address_id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    address TEXT NOT NULL,
-    fail TEXT,
-    enterprise TEXT,
-    serial TEXT,
-    send_enterprise TEXT,
-    send_serial TEXT,
-    createtime INTEGER NOT NULL,
-    updatetime INTEGER NOT NULL
-  );
-  INSERT INTO score_exchange_new SELECT * FROM score_exchange;
-  DROP TABLE score_exchange;
-  ALTER TABLE score_exchange_new RENAME TO score_exchange;
-  CREATE INDEX score_exchange_status ON score_exchange(status, id);
-  CREATE INDEX score_exchange_line ON score_exchange(order_goods_id, id DESC);
-  CREATE UNIQUE INDEX score_exchange_one_open ON score_exchange(order_goods_id) WHERE status IN (0, 0.1, 0.3, 1, 2);
-  `,
-]
+export const TEXT_LIMIT = 500
+export const COURIER_LIMIT = 50
 
 interface GoodsRow {
   id: number; one_cate_id: number; two_cate_id: number; name: string; description: string; image: string; images: string
@@ -229,10 +43,10 @@ interface ExchangeRow {
 const GOODS_SELECT = `SELECT g.*, c1.name AS one_cate_name, c2.name AS two_cate_name FROM score_goods g
   JOIN score_category c1 ON c1.id = g.one_cate_id JOIN score_category c2 ON c2.id = g.two_cate_id`
 
-const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(',')
+export const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(',')
 
 /** Plain text a member types: control characters removed, trimmed, at most `limit` characters. */
-function plainText(value: string, limit: number): string {
+export function plainText(value: string, limit: number): string {
   const hidden = (code: number) => code < 0x20 || code === 0x7f || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069)
   return [...value].map((char) => (hidden(char.codePointAt(0) ?? 0) ? ' ' : char)).join('').trim().slice(0, limit)
 }
@@ -357,7 +171,7 @@ function orderLines(db: Database, orderIds: number[]): Map<number, (OrderLineRow
   return byOrder
 }
 
-function scoreRoutes(app: FastifyInstance, ctx: Context): void {
+export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
@@ -559,189 +373,4 @@ function scoreRoutes(app: FastifyInstance, ctx: Context): void {
     const items = placed.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
     return ok({ items, count: placed.length, page, limit: PAGE_SIZE })
   })
-}
-
-function devFields(body: unknown, query: unknown): Fields {
-  const record = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {})
-  return new Fields({ ...record(query), ...record(body) })
-}
-
-const SCORE_ORDER_TIMES = ['createtime', 'fahuo_shijianf', 'shouhuoshijian'] as const
-
-function scoreDev(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx
-
-  app.post('/dev/score/ship', (request) => {
-    const fields = devFields(request.body, request.query)
-    const step = ORDER_STEPS.ship
-    const changed = db.prepare(`UPDATE score_order SET order_status = ?, fahuo_shijianf = ?, express_company = ?, express_no = ?
-      WHERE id = ? AND order_status = ?`).run(step.to, now(), plainText(fields.text('enterprise'), COURIER_LIMIT) || '顺丰速运',
-      plainText(fields.text('serial'), COURIER_LIMIT) || `SF${Date.now()}`, fields.int('order_id', 0), step.from[0]).changes
-    return changed ? ok(null, '积分订单已发货') : fail(step.refused)
-  })
-
-  const platformStep = (path: string, step: ExchangeStep, msg: string, extra: (fields: Fields) => Record<string, string> | string) => {
-    app.post(`/dev/score/exchange/${path}`, (request) => {
-      const fields = devFields(request.body, request.query)
-      const columns = extra(fields)
-      if (typeof columns === 'string') return fail(columns)
-      const outcome = takeExchangeStep(db, step, fields.int('sales_id', 0), null, columns)
-      return outcome.ok ? ok(null, msg) : fail(outcome.msg)
-    })
-  }
-  platformStep('approve', 'approve', '已通过换货申请', () => ({}))
-  platformStep('refuse', 'refuse', '已拒绝换货申请', (fields) => {
-    const reason = plainText(fields.text('fail'), TEXT_LIMIT)
-    return reason ? { fail: reason } : '请填写不通过的原因'
-  })
-  platformStep('receive', 'receive', '已确认收到寄回的商品', () => ({}))
-  platformStep('send', 'send', '已寄出换货商品', (fields) => {
-    const company = plainText(fields.text('send_enterprise'), COURIER_LIMIT)
-    const serial = plainText(fields.text('send_serial'), COURIER_LIMIT)
-    return company && serial ? { send_enterprise: company, send_serial: serial } : '请填写完整的快递信息'
-  })
-
-  // Moves every time of a points order back by `days`, so the 72-hour rule can be played.
-  operations(app, ctx).post('dev/score/backdate', ({ fields }) => {
-    const seconds = fields.count('days', { label: '天数', min: 1, max: 3650 }) * 86400
-    const sets = SCORE_ORDER_TIMES.map((column) => `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} - ? END`).join(', ')
-    const result = db.prepare(`UPDATE score_order SET ${sets} WHERE id = ?`).run(...SCORE_ORDER_TIMES.map(() => seconds), fields.id('order_id', '订单'))
-    return result.changes === 1 ? ok(null, '订单时间已提前') : fail('订单不存在')
-  })
-
-  // Points for a member through the ledger, so a tester can exchange more.
-  app.post('/dev/score/grant', (request) => {
-    const fields = devFields(request.body, request.query)
-    const amount = fields.int('amount', 0)
-    if (amount <= 0 || amount > 1_000_000) return fail('积分数量不正确')
-    const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(fields.text('mobile')) as { id: number } | undefined
-    if (!member) return fail('会员不存在')
-    return ok({ score: post(db, 'score', { memberId: member.id, amount, memo: '平台赠送', ref: 'dev:grant' }).balance }, '已发放积分')
-  })
-}
-
-const STATUS_TEXT: Record<string, string> = { 0: '审核中', 0.1: '待用户寄回', 0.3: '用户已寄回', 1: '平台已收货', 2: '已寄出换货商品' }
-
-function scoreConsole(ctx: Context): ConsoleSection[] {
-  const { db } = ctx
-  const orders = db.prepare(`SELECT o.id, o.order_sn, o.pay_money, o.name, m.mobile AS member_mobile FROM score_order o
-    JOIN member m ON m.id = o.member_id WHERE o.order_status = ? ORDER BY o.id LIMIT 50`).all(ORDER.awaiting) as
-    { id: number; order_sn: string; pay_money: number; name: string; member_mobile: string | null }[]
-  const exchanges = db.prepare(`SELECT e.id, e.order_sn, e.status, e.reason, l.goods_name, m.mobile AS member_mobile FROM score_exchange e
-    JOIN score_order_goods l ON l.id = e.order_goods_id JOIN member m ON m.id = e.member_id
-    WHERE e.status IN (${placeholders(OPEN_EXCHANGE.length - 1)}) ORDER BY e.id LIMIT 50`)
-    .all(...OPEN_EXCHANGE.filter((status) => status !== EXCHANGE.replaced)) as
-    { id: number; order_sn: string; status: number; reason: string; goods_name: string; member_mobile: string | null }[]
-  const actionsOf = (row: { id: number; status: number }) => {
-    const fields = { sales_id: row.id }
-    if (row.status === EXCHANGE_STEPS.approve.from) {
-      return [
-        { label: '审核通过', path: 'dev/score/exchange/approve', fields },
-        { label: '审核不通过', path: 'dev/score/exchange/refuse', fields, inputs: { fail: '不通过的原因' } },
-      ]
-    }
-    if (row.status === EXCHANGE_STEPS.receive.from) return [{ label: '确认收货', path: 'dev/score/exchange/receive', fields }]
-    if (row.status === EXCHANGE_STEPS.send.from) {
-      return [{ label: '寄出换货商品', path: 'dev/score/exchange/send', fields, inputs: { send_enterprise: '快递公司', send_serial: '快递单号' } }]
-    }
-    return []
-  }
-  const recent = db.prepare(`SELECT o.id, o.order_sn, o.order_status, o.createtime, o.shouhuoshijian FROM score_order o ORDER BY o.id DESC LIMIT 10`)
-    .all() as { id: number; order_sn: string; order_status: number; createtime: number; shouhuoshijian: number | null }[]
-  const at = (seconds: number) => new Date(seconds * 1000).toLocaleString('zh-CN')
-  return [
-    {
-      title: '积分订单时间（测试用）',
-      empty: '还没有积分订单',
-      rows: recent.map((row) => ({
-        text: `${row.order_sn} · 下单于 ${at(row.createtime)}${row.shouhuoshijian ? ` · 收货于 ${at(row.shouhuoshijian)}` : ''}`,
-        actions: [{ label: '时间提前', path: 'dev/score/backdate', fields: { order_id: row.id }, inputs: { days: '天数' } }],
-      })),
-    },
-    {
-      title: '积分订单待发货',
-      empty: '没有待发货的积分订单',
-      rows: orders.map((row) => ({
-        text: `${row.order_sn} · ${row.name} · ${row.member_mobile ?? ''} · ${row.pay_money}积分`,
-        actions: [{ label: '发货', path: 'dev/score/ship', fields: { order_id: row.id }, inputs: { enterprise: '快递公司', serial: '快递单号' } }],
-      })),
-    },
-    {
-      title: '积分换货',
-      empty: '没有待处理的积分换货',
-      rows: exchanges.map((row) => ({
-        text: `${row.order_sn} · ${row.goods_name} · ${row.member_mobile ?? ''} · ${row.reason} · ${STATUS_TEXT[String(row.status)] ?? ''}`,
-        actions: actionsOf(row),
-      })),
-    },
-  ]
-}
-
-function cartesian<T>(lists: T[][]): T[][] {
-  return lists.reduce<T[][]>((combos, values) => combos.flatMap((combo) => values.map((value) => [...combo, value])), [[]])
-}
-
-function seedScore(db: Database): void {
-  const time = now()
-  const categories = db.prepare('SELECT id, pid, name FROM score_category WHERE status = 1 ORDER BY weigh DESC, id').all() as
-    { id: number; pid: number; name: string }[]
-  const goodsInsert = db.prepare(`INSERT INTO score_goods (one_cate_id, two_cate_id, name, description, image, images, video, details,
-    price, sales, weigh, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const specInsert = db.prepare('INSERT INTO score_goods_spec (goods_id, name, weigh) VALUES (?, ?, ?)')
-  const valueInsert = db.prepare('INSERT INTO score_goods_spec_value (spec_id, name, weigh) VALUES (?, ?, ?)')
-  const productInsert = db.prepare('INSERT INTO score_goods_product (goods_id, sku_key, sku_name, image, price, stock) VALUES (?, ?, ?, ?, ?, ?)')
-  const lowest = db.prepare('UPDATE score_goods SET price = ? WHERE id = ?')
-  let serial = 0
-  for (const sub of categories.filter((category) => category.pid > 0)) {
-    const seeds = scoreGoods[sub.name] ?? []
-    seeds.forEach((item, itemIndex) => EDITIONS.forEach((edition, editionIndex) => {
-      serial += 1
-      const views = [1, 2, 3].map((view) => media.goods(item.picture, view))
-      const details = `<p>${item.description}。积分兑换专享，正品保障，全国包邮。</p>`
-        + views.map((src) => `<p><img src="${src}" style="width:100%"></p>`).join('')
-        + '<h3>兑换须知</h3><ul><li>兑换成功后积分即时扣除</li><li>收货后72小时内可申请换货</li></ul>'
-      const base = Math.round((item.price * edition.factor) / 10) * 10
-      const goodsId = Number(goodsInsert.run(sub.pid, sub.id, `${item.name}${edition.suffix}`, item.description, media.goodsThumb(item.picture), views.join(','),
-        editionIndex === 0 && itemIndex % 2 === 0 ? media.video : '', details, base, 20 + ((serial * 137) % 900), (serial * 53) % 100, time).lastInsertRowid)
-      const valueLists = item.specs.map(([name, values], position) => {
-        const specId = Number(specInsert.run(goodsId, name, position).lastInsertRowid)
-        return values.map((value, index) => ({ id: Number(valueInsert.run(specId, value, index).lastInsertRowid), name: value, index }))
-      })
-      let cheapest = Number.POSITIVE_INFINITY
-      cartesian(valueLists).forEach((combo, productIndex) => {
-        const price = base + combo.reduce((sum, value, position) => sum + value.index * (item.steps?.[position] ?? 0), 0)
-        cheapest = Math.min(cheapest, price)
-        // Now and then a sold-out choice, as in any shop.
-        const stock = serial % 6 === 0 && productIndex === 1 ? 0 : 30 + ((serial * 31 + productIndex * 17) % 170)
-        productInsert.run(goodsId, combo.map((value) => value.id).join('_'), combo.map((value) => value.name).join('/'),
-          views[productIndex % views.length], price, stock)
-      })
-      lowest.run(cheapest, goodsId)
-    }))
-  }
-
-  const storeInsert = db.prepare(`INSERT INTO score_store (member_id, name, logo, contact, phone, address, latitude, longitude, category_id, createtime)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const merchant = db.prepare('SELECT id FROM member WHERE user_type = 3 ORDER BY id LIMIT 1').get() as { id: number } | undefined
-  const placed = scoreStores()
-  let logo = 0
-  for (const top of categories.filter((category) => category.pid === 0)) {
-    ;(placed[top.name] ?? []).forEach((store) => {
-      logo += 1
-      // The demo points merchant runs the first store; one store per member.
-      storeInsert.run(logo === 1 ? merchant?.id ?? null : null, store.name, `${MEDIA_PREFIX}/store/s${((logo - 1) % 5) + 1}.svg`, '店长',
-        store.phone, store.address, store.latitude, store.longitude, top.id, time)
-    })
-  }
-}
-
-/** The points mall: points goods, points cart and orders, points exchanges and points merchants. */
-export const group: ServiceGroup = {
-  name: 'score',
-  order: 50,
-  migrations,
-  seed: seedScore,
-  routes: scoreRoutes,
-  dev: scoreDev,
-  console: scoreConsole,
 }
