@@ -1,7 +1,7 @@
 import { Fields } from '../../lib/fields'
-import { operations } from '../../lib/http'
-import type { ServiceGroup } from '../../lib/group'
 import { ok } from '../../lib/reply'
+import type { FastifyInstance } from 'fastify'
+import { operations, type Context } from '../../lib/http'
 
 // Development stand-ins for the map web service: reverse geocoding on its own path, so "当前城市"
 // works from `npm start`, and the places the browser's map chooser offers. GCJ-02 throughout.
@@ -53,37 +53,34 @@ function point(latitude: string, longitude: string): { latitude: number; longitu
   return { latitude: lat, longitude: lng }
 }
 
-export const group: ServiceGroup = {
-  name: 'map',
-  order: 90,
-  dev(app, ctx) {
-    const op = operations(app, ctx)
+/** The map service's stand-in: reverse geocoding and the places of the browser's map chooser. */
+export function dev(app: FastifyInstance, ctx: Context): void {
+  const op = operations(app, ctx)
 
-    // Same path and reply shape as the web service: `location` is "longitude,latitude" (spaces allowed).
-    app.get('/v3/geocode/regeo', (request) => {
-      const fields = new Fields((request.query ?? {}) as Record<string, unknown>)
-      const [lng = '', lat = ''] = fields.text('location').split(',').map((part) => part.trim())
-      const at = point(lat, lng)
-      if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-      const nearest = [...CITIES].sort((a, b) => distance(at, a) - distance(at, b))[0]!
-      return {
-        status: '1', info: 'OK', infocode: '10000',
-        regeocode: {
-          formatted_address: `${nearest.province}${nearest.city}`,
-          addressComponent: { province: nearest.province, city: nearest.city ? nearest.city : [], district: '' },
-        },
-      }
-    })
+  // Same path and reply shape as the web service: `location` is "longitude,latitude" (spaces allowed).
+  app.get('/v3/geocode/regeo', (request) => {
+    const fields = new Fields((request.query ?? {}) as Record<string, unknown>)
+    const [lng = '', lat = ''] = fields.text('location').split(',').map((part) => part.trim())
+    const at = point(lat, lng)
+    if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    const nearest = [...CITIES].sort((a, b) => distance(at, a) - distance(at, b))[0]!
+    return {
+      status: '1', info: 'OK', infocode: '10000',
+      regeocode: {
+        formatted_address: `${nearest.province}${nearest.city}`,
+        addressComponent: { province: nearest.province, city: nearest.city ? nearest.city : [], district: '' },
+      },
+    }
+  })
 
-    // Places for the browser's map chooser: the stores and some landmarks, nearest first, or those matching a keyword.
-    op.get('dev/map/places', ({ fields }) => {
-      const stores = ctx.db.prepare('SELECT name, address, latitude, longitude FROM store WHERE status = 1').all() as Place[]
-      const keyword = fields.text('keyword').slice(0, 50)
-      const at = point(fields.text('latitude'), fields.text('longitude'))
-      let places = [...LANDMARKS, ...stores]
-      if (keyword) places = places.filter((place) => place.name.includes(keyword) || place.address.includes(keyword))
-      if (at) places.sort((a, b) => distance(at, a) - distance(at, b))
-      return ok(places.slice(0, 20))
-    })
-  },
+  // Places for the browser's map chooser: the stores and some landmarks, nearest first, or those matching a keyword.
+  op.get('dev/map/places', ({ fields }) => {
+    const stores = ctx.db.prepare('SELECT name, address, latitude, longitude FROM store WHERE status = 1').all() as Place[]
+    const keyword = fields.text('keyword').slice(0, 50)
+    const at = point(fields.text('latitude'), fields.text('longitude'))
+    let places = [...LANDMARKS, ...stores]
+    if (keyword) places = places.filter((place) => place.name.includes(keyword) || place.address.includes(keyword))
+    if (at) places.sort((a, b) => distance(at, a) - distance(at, b))
+    return ok(places.slice(0, 20))
+  })
 }

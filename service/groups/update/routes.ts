@@ -3,9 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { compareVersions, versionParts } from '../../../src/shared/version.ts'
 import { escapeHtml } from '../../dev/console'
-import { now } from '../../lib/clock'
-import { Fields } from '../../lib/fields'
-import type { ServiceGroup } from '../../lib/group'
 import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
 
@@ -16,7 +13,7 @@ const PACKAGE_APP = 'radodoz'
 const PACKAGE_PATH = 'api/update/package'
 // DER head of a PKCS#8 Ed25519 private key, followed by the 32-byte seed.
 const PKCS8_ED25519_HEAD = Buffer.from('302e020100300506032b657004220420', 'hex')
-const NOTES = '修复已知问题，提升使用体验'
+export const NOTES = '修复已知问题，提升使用体验'
 
 /** Copies a tester can announce instead of the signed package, each of which the app must refuse. */
 export const PACKAGE_COPIES = ['signed', 'tampered', 'unsigned', 'truncated', 'older', 'missing'] as const
@@ -40,7 +37,7 @@ const manifestOf = (release: Pick<Release, 'version' | 'content' | 'createtime'>
   ({ app: PACKAGE_APP, version: release.version, notes: release.content, createtime: release.createtime })
 
 /** The copy of a release's package that the tester asked for. */
-function packageCopy(release: Release, copy: PackageCopy, seedHex: string): Buffer {
+export function packageCopy(release: Release, copy: PackageCopy, seedHex: string): Buffer {
   const manifest = manifestOf(release)
   const signed = buildPackage(manifest, seedHex)
   switch (copy) {
@@ -57,7 +54,7 @@ function packageCopy(release: Release, copy: PackageCopy, seedHex: string): Buff
   }
 }
 
-function versionsOf(db: Database): Release[] {
+export function versionsOf(db: Database): Release[] {
   return db.prepare('SELECT id, version, url, content, createtime FROM app_version ORDER BY id DESC').all() as Release[]
 }
 
@@ -72,78 +69,38 @@ export function announced(ctx: Context): Release {
   return best?.release ?? fromSetting
 }
 
-const packageUrl = (version: string) => `${PACKAGE_PATH}/${encodeURIComponent(version)}`
+export const packageUrl = (version: string) => `${PACKAGE_PATH}/${encodeURIComponent(version)}`
 
-function sendPackage(reply: FastifyReply, bytes: Buffer, version: string) {
+export function sendPackage(reply: FastifyReply, bytes: Buffer, version: string) {
   // The suggested name is deliberately unlike the app's own: the app keeps its fixed file name.
   return reply.type('application/octet-stream').header('cache-control', 'no-store')
     .header('content-disposition', `attachment; filename="radodoz-${version.replace(/[^0-9.]/g, '')}.rdz"`).send(bytes)
 }
 
-export const group: ServiceGroup = {
-  name: 'update',
-  order: 90,
-  routes(app: FastifyInstance, ctx: Context) {
-    const op = operations(app, ctx)
-    op.get('api/index/get_version', () => {
-      const release = announced(ctx)
-      return ok({ version: release.version, url: release.url || packageUrl(release.version), wechat: ctx.settings.wechat,
-        content: release.content, createtime: release.createtime })
-    })
+export function routes(app: FastifyInstance, ctx: Context): void {
+  const op = operations(app, ctx)
+  op.get('api/index/get_version', () => {
+    const release = announced(ctx)
+    return ok({ version: release.version, url: release.url || packageUrl(release.version), wechat: ctx.settings.wechat,
+      content: release.content, createtime: release.createtime })
+  })
 
-    // The signed package of a version the service has announced.
-    app.get(`/${PACKAGE_PATH}/:version`, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
-      const { version } = request.params
-      const release = versionsOf(ctx.db).find((row) => row.version === version)
-        ?? (version === ctx.settings.appVersion ? announced(ctx) : undefined)
-      if (!release || release.version !== version) return reply.code(404).send(fail('更新包不存在'))
-      return sendPackage(reply, buildPackage(manifestOf(release), ctx.settings.updateSigningKey), version)
-    })
+  // The signed package of a version the service has announced.
+  app.get(`/${PACKAGE_PATH}/:version`, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
+    const { version } = request.params
+    const release = versionsOf(ctx.db).find((row) => row.version === version)
+      ?? (version === ctx.settings.appVersion ? announced(ctx) : undefined)
+    if (!release || release.version !== version) return reply.code(404).send(fail('更新包不存在'))
+    return sendPackage(reply, buildPackage(manifestOf(release), ctx.settings.updateSigningKey), version)
+  })
 
-    // The app-download page the app opens when an update fails.
-    app.get('/app.php/OQ==', (_request, reply) => {
-      const release = announced(ctx)
-      const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+  // The app-download page the app opens when an update fails.
+  app.get('/app.php/OQ==', (_request, reply) => {
+    const release = announced(ctx)
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Radodoz 下载</title></head><body style="font:16px/1.6 system-ui,sans-serif;padding:24px;color:#222">
 <h1 style="font-size:22px">Radodoz</h1><p>最新版本 ${escapeHtml(release.version)}</p>
 <p><a href="/${escapeHtml(release.url.replace(/^\//, '') || packageUrl(release.version))}" style="display:inline-block;padding:12px 24px;background:#C8102E;color:#fff;border-radius:24px;text-decoration:none">下载安装包</a></p></body></html>`
-      return reply.type('text/html; charset=utf-8').send(html)
-    })
-  },
-
-  dev(app: FastifyInstance, ctx: Context) {
-    // Announces a version; `copy` names which package the announcement points at.
-    app.post('/dev/update/announce', (request) => {
-      const fields = new Fields({ ...(request.query as object), ...((request.body as object | undefined) ?? {}) })
-      const version = fields.text('version')
-      const copy = (fields.text('copy') || 'signed') as PackageCopy
-      if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) return fail('版本号格式不正确，例如 1.2.0')
-      if (!PACKAGE_COPIES.includes(copy)) return fail(`copy 只能是 ${PACKAGE_COPIES.join('、')}`)
-      const url = copy === 'signed' ? packageUrl(version)
-        : copy === 'missing' ? `dev/update/package/missing/${encodeURIComponent(version)}`
-          : `dev/update/package/${copy}/${encodeURIComponent(version)}`
-      ctx.db.prepare('INSERT INTO app_version (version, url, content, createtime) VALUES (?, ?, ?, ?)').run(version, url, NOTES, now())
-      return ok({ version, url }, `已发布 ${version}（${copy}）`)
-    })
-
-    app.get('/dev/update/package/:copy/:version', (request: FastifyRequest<{ Params: { copy: string; version: string } }>, reply) => {
-      const { copy, version } = request.params
-      const release = versionsOf(ctx.db).find((row) => row.version === version)
-      if (!release || copy === 'missing' || !PACKAGE_COPIES.includes(copy as PackageCopy)) return reply.code(404).send(fail('更新包不存在'))
-      return sendPackage(reply, packageCopy(release, copy as PackageCopy, ctx.settings.updateSigningKey), version)
-    })
-  },
-
-  console(ctx: Context) {
-    const release = announced(ctx)
-    const announce = (label: string, copy: PackageCopy) =>
-      ({ label, path: 'dev/update/announce', fields: { copy }, inputs: { version: '版本号，如 1.2.0' } })
-    return [{
-      title: '应用更新',
-      rows: [{
-        text: `当前发布 ${release.version} · ${release.url || packageUrl(release.version)}`,
-        actions: [announce('发布签名包', 'signed'), announce('发布篡改包', 'tampered'), announce('发布未签名包', 'unsigned')],
-      }],
-    }]
-  },
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
 }
