@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE_PATTERN } from '../../lib/fields'
+import type { ConsoleSection } from '../../lib/group'
 import { devFields, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
 
@@ -24,4 +25,16 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     const grant = ctx.wechat.phoneGrant(fields.text('code'), mobile || undefined)
     return grant ? ok(grant) : fail('微信授权已失效，请重新授权')
   })
+}
+
+/** The SMS outbox: the codes the mall sent, newest first. */
+export function consoleSections(ctx: Context): ConsoleSection[] {
+  return [{
+    title: '短信发件箱',
+    empty: '还没有发出短信',
+    rows: ctx.sms.sent().slice(0, 20).map((entry) => ({
+      text: `${entry.mobile} · ${entry.event} · 验证码 ${entry.code} · ${new Date(entry.time * 1000).toLocaleTimeString('zh-CN')}`,
+      actions: [],
+    })),
+  }]
 }

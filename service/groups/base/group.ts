@@ -1,5 +1,5 @@
 import type { ServiceGroup } from '../../lib/group'
-import { dev } from './dev'
+import { consoleSections, dev } from './dev'
 import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
@@ -13,4 +13,5 @@ export const group: ServiceGroup = {
   seed,
   routes,
   dev,
+  console: consoleSections,
 }

@@ -2,7 +2,7 @@ import { createPrivateKey, sign } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { compareVersions, versionParts } from '../../../src/shared/version.ts'
-import { escapeHtml } from '../../dev/console'
+import { escapeHtml } from '../../lib/html'
 import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
 

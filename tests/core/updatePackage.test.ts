@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPackage } from '../../src/platform/updatePackage'
 import { UPDATE_PUBLIC_KEY } from '../../src/config'
-import { openMall, type Mall } from './helpers'
+import { openMall, type Mall } from '../../service/tests/helpers'
 
 let mall: Mall
 beforeAll(async () => { mall = await openMall() })
