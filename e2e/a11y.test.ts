@@ -6,7 +6,7 @@ import { browserMissing, startApp, type RunningApp } from './support/harness'
 import { audit as auditPage, type Violation } from './support/axe'
 import { registry } from '../src/pages'
 
-// Every built screen, and its popups, checked by axe at phone size: any serious or critical
+// Every built screen, and its popups, checked by axe at phone size: any moderate, serious or critical
 // violation fails. A screen added later is held to it as soon as its file exists.
 
 function builtScreens(dir = 'src/pages'): Set<string> {
@@ -36,6 +36,10 @@ const POPUPS: Record<string, string[]> = {
   'pages/Tabbar/mine': ['.menu__row:nth-child(5)'],
   'pages/Mine/userInfo': ['.profile__row:nth-child(3)'],
   'pages/MineList1/apply_jmd': ['.apply-link'],
+  // the region picker, a 提示 confirmation, the map chooser
+  'pages/Order/editAddress': ['.edit-address__city'],
+  'pages/MineList1/set': ['.settings__row:nth-child(2)'],
+  'pages/MineList1/apply_jfsj': ['.apply-choice'],
 }
 
 describe.skipIf(browserMissing)('accessibility of every built screen', () => {

@@ -14,6 +14,7 @@ import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { devGate } from './lib/devGate'
 import { Refusal } from './lib/fields'
+import { INTENT_HEADER, intentKeys } from './lib/intent'
 import { clientPolicy, DATA_POLICY, isBuiltCode, policyFor, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
 import { Members } from './lib/members'
 import { limitPasswordHashing } from './lib/password'
@@ -144,7 +145,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(204).headers({
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'token, content-type',
+        'Access-Control-Allow-Headers': `token, content-type, ${INTENT_HEADER}`,
         'Access-Control-Max-Age': '600',
       }).send()
     }
@@ -204,6 +205,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send(fail(isOperation(request.url) ? '接口不存在' : '页面不存在'))
   })
 
+  // A retried request of the same intent gets the first answer; the work is done once.
+  intentKeys(app, ctx)
   for (const group of groups) group.routes?.(app, ctx)
   if (ctx.dev) {
     for (const group of groups) group.dev?.(app, ctx)

@@ -12,12 +12,13 @@ import { isHandled } from '@/api/req'
 import { installBrowserSandboxes } from '@/platform/sandbox'
 import { platform } from '@/platform'
 import { prefetchHome } from '@/common/startRequests'
+import { closeNewestDialog } from '@/common/useDialog'
 
 const HOME_ROUTE = 'pages/Tabbar/home'
 
 installPlatform(browserPlatform(installBrowserSandboxes()))
 
-const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history: browserHistory() })
+const host = new PageHost({ registry, tabs, entryRoute: ENTRY_ROUTE, history: browserHistory(window, { beforeBack: closeNewestDialog }) })
 setActiveHost(host)
 
 const app = createApp(App, { host })

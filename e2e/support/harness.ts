@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, delimiter } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
 
 export const ARTIFACTS = resolve('test-artifacts')
 
@@ -33,6 +34,8 @@ export interface RunningApp {
   context: BrowserContext
   page: Page
   baseUrl: string
+  /** The mall service itself, to count what a journey did in its tables. */
+  server: FastifyInstance
   url(route?: string): string
   /** Opens a route by URL hash and waits for its screen. */
   open(route: string): Promise<void>
@@ -122,6 +125,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     context,
     page,
     baseUrl,
+    server: service.server,
     url: (route = '') => `${baseUrl}/${route ? `#/${route.replace(/^\/+/, '')}` : ''}`,
     async open(route) {
       await page.goto(app.url(route))

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, openMall, type Mall } from './helpers'
-import { parseCents, WITHDRAW_REPEAT_SECONDS } from '../groups/mine/routes'
+import { parseCents } from '../groups/mine/routes'
 
 const MAKER = '13800000001'
 const DOCK = '13800000002'
@@ -165,23 +165,6 @@ describe('withdrawals', () => {
     const record = (await mall.get('api/user/withdraw_record', { page: 1 }, token)).data.items[0]
     expect(record).toMatchObject({ money: balance, platform: 'alipay', name: longest, mobile: '13912345678', status: 0, updatetime: 0 })
     expect((await mall.get('api/user/moneylog', {}, token)).data.items[0]).toMatchObject({ memo: '提现', money: `-${balance}` })
-  })
-
-  it('refuses a repeat of a pending identical request for a few seconds, then takes it as a new one', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      const token = await mall.signIn(MAKER)
-      const before = memberOf(MAKER).money_cents
-      expect((await mall.post('api/user/withdraw_cash', withdrawal('10.5'), token)).code).toBe(1)
-      expect((await mall.post('api/user/withdraw_cash', withdrawal('10.5'), token)).msg).toBe('提现申请已提交，请勿重复提交')
-      // A different amount is a different intent.
-      expect((await mall.post('api/user/withdraw_cash', withdrawal('10.6'), token)).code).toBe(1)
-      vi.setSystemTime(Date.now() + (WITHDRAW_REPEAT_SECONDS + 1) * 1000)
-      expect((await mall.post('api/user/withdraw_cash', withdrawal('10.5'), token)).code).toBe(1)
-      expect(memberOf(MAKER).money_cents).toBe(before - 1050 - 1060 - 1050)
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('pays (0→1) or refuses (0→2, the amount returns, logged) once, from the back office', async () => {

@@ -46,6 +46,19 @@ function isEnvelope(body: unknown): boolean {
   return (typeof code === 'number' && Number.isFinite(code)) || (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
 }
 
+/**
+ * One intent of the member's (an order, a payment, a withdrawal...): every request of it carries `key`,
+ * and the service answers a repeat with its first answer. A request that got no reply marks it
+ * `unanswered`, so the retry keeps the key.
+ */
+export interface Intent {
+  key: string
+  unanswered: boolean
+}
+
+/** The header that names the intent a request belongs to. */
+export const INTENT_HEADER = 'Idempotency-Key'
+
 function tokenHeader(): Record<string, string> {
   return { token: platform.storage.get('token') ?? '' }
 }
@@ -71,7 +84,9 @@ function onSignInScreenAlone(): boolean {
 
 let restarting: Promise<void> | null = null
 
-function signInExpired(msg: string): void {
+function signInExpired(msg: string, sentToken: string): void {
+  // A late reply to a request of an earlier session leaves the member's new session alone.
+  if ((platform.storage.get('token') ?? '') !== sentToken) return
   platform.storage.remove('token')
   notice(msg || '登录已失效，请重新登录', { mask: true })
   // Several 401 replies in a row restart once; what the user began typing on the sign-in screen stays.
@@ -81,23 +96,41 @@ function signInExpired(msg: string): void {
     .finally(() => (restarting = null))
 }
 
+// Per host, so a fresh host (a test, a restart of the shell) starts with none opening.
+const bindingOpens = new WeakSet<object>()
+
 function needsMobile(msg: string): void {
   notice(msg || '请先绑定手机号', { mask: true })
-  // Several replies in a row open the binding screen once (the host also ignores an identical open in flight).
-  setTimeout(() => void currentHost().open(`/${BIND_ROUTE}`), 1000)
+  let host
+  try {
+    host = currentHost()
+  } catch {
+    return
+  }
+  // Replies however far apart open one binding screen, and the binding screen never opens over itself.
+  const shown = () => host.stack.some((page) => page.record.route === BIND_ROUTE)
+  if (bindingOpens.has(host) || shown()) return
+  bindingOpens.add(host)
+  setTimeout(() => {
+    const opened = shown() ? Promise.resolve() : host.open(`/${BIND_ROUTE}`)
+    void opened.finally(() => bindingOpens.delete(host))
+  }, 1000)
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ResponseEnvelope<T>> {
+async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields, intent?: Intent): Promise<ResponseEnvelope<T>> {
   let reply
+  const header = tokenHeader()
   try {
     reply = await platform.http.request({
       url: `${baseUrl}/${path}`,
       method,
-      header: tokenHeader(),
+      header: intent ? { ...header, [INTENT_HEADER]: intent.key } : header,
       data: fields ?? {},
       timeout: REQUEST_TIMEOUT,
     })
   } catch (cause) {
+    // The service may have done the work all the same: a retry of this intent asks for its answer.
+    if (intent) intent.unanswered = true
     // No reply at all: end whatever indicator the screen showed, and say so briefly.
     notice('网络异常，请稍后重试')
     throw new NetworkError(cause)
@@ -114,7 +147,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, fields?: Fields)
   }
   const code = codeOf(body)
   if (code === 401) {
-    signInExpired(msgOf(body))
+    signInExpired(msgOf(body), header.token ?? '')
     throw new ServiceHandled('登录已失效')
   }
   if (code === 2000) {
@@ -174,8 +207,8 @@ export function inBackground(task: Promise<unknown>): void {
 }
 
 export const req = {
-  get: <T = unknown>(path: string, fields?: Fields) => request<T>('GET', path, fields),
-  post: <T = unknown>(path: string, fields?: Fields) => request<T>('POST', path, fields),
+  get: <T = unknown>(path: string, fields?: Fields, intent?: Intent) => request<T>('GET', path, fields, intent),
+  post: <T = unknown>(path: string, fields?: Fields, intent?: Intent) => request<T>('POST', path, fields, intent),
 }
 
 // A call the client has handled ends its action quietly: nothing surfaces as an uncaught error.

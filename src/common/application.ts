@@ -43,6 +43,33 @@ export function fillStored(data: Parameters<typeof showStored>[0], stored: unkno
   return sub
 }
 
+/** A picture slot of a form: grid `fileList<grid>` holds the pictures that travel in `field`. */
+export interface PictureSlot {
+  grid: number
+  field: string
+  /** The message while the grid is empty. */
+  empty: string
+}
+
+/** The ID card's portrait and emblem grids, travelling together in corporate_idcard_images. */
+export interface IdCardSlot {
+  idCard: readonly [portrait: number, emblem: number]
+}
+
+/** A form's picture slots, in the order its checks take them. */
+export type FormPictures = ReadonlyArray<PictureSlot | IdCardSlot>
+
+/** The labels a form gives its contact name and phone; their empty messages are "请输入" and the label. */
+export interface ContactLabels {
+  name: string
+  phone: string
+}
+
+/** The contact pair as the status view lists it. */
+export function contactRows(param: { name: string; phone: string }, labels: ContactLabels): Array<[string, string]> {
+  return [[labels.name, param.name], [labels.phone, param.phone]]
+}
+
 /**
  * Why a grid cannot go yet: empty, still uploading or failed. Holding the form until every picture
  * is stored keeps an "上传中" placeholder or a failed tile from being sent as a path.

@@ -1,5 +1,6 @@
 import { api } from '@/api'
 import { isRecord, msgOf, text } from '@/api/read'
+import type { Intent } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { platform } from '@/platform'
 import type { PaymentProvider } from '@/platform/payment'
@@ -31,8 +32,8 @@ function wechatParameters(data: unknown): Record<string, unknown> | null {
  * out. Paid: "支付成功", and `paid` (if any) a second later. Not paid: "支付失败" and back one screen a second later.
  * Refused: the service's message; nothing else happens. Resolves once that has played out.
  */
-export async function orderPayment(page: PageInstance, orderId: string | number, method: PaymentProvider, paid?: () => unknown): Promise<PaymentEnd> {
-  const reply = await api.order.pay({ order_id: orderId, platform: method, method: 'app' })
+export async function orderPayment(page: PageInstance, orderId: string | number, method: PaymentProvider, paid?: () => unknown, intent?: Intent): Promise<PaymentEnd> {
+  const reply = await api.order.pay({ order_id: orderId, platform: method, method: 'app' }, intent)
   if (!isOnTop(page)) return 'left'
   if (!isSuccess(reply)) {
     util.toast(msgOf(reply, '支付失败，请稍后重试'))

@@ -1,13 +1,19 @@
+import { entriesOf, gridPaths, gridProblem, idCardChecks, idCardEntries, idCardPaths, type FormPictures } from './application'
 import { useCameraPrompt } from './usePermissionPrompt'
 import { useUploadGrid, type UploadEntry } from './useUploadGrid'
 import { util } from './util'
 
-/** The picture slots of an application form (one picture each), behind the camera explanation. */
-export function useApplyGrids(data: Record<string, unknown>, names: number[]) {
+/**
+ * The picture slots of an application form (one picture each), behind the camera explanation:
+ * filled from a stored record, checked and written into the fields in the order the form lists them.
+ */
+export function useApplyGrids(data: object, pictures: FormPictures) {
+  const lists = data as Record<string, unknown>
+  const names = pictures.flatMap((slot) => ('idCard' in slot ? [...slot.idCard] : [slot.grid]))
   const camera = useCameraPrompt()
-  const grids = new Map(names.map((name) => [name, useUploadGrid(data, name, { maxCount: 1 })]))
+  const grids = new Map(names.map((name) => [name, useUploadGrid(lists, name, { maxCount: 1 })]))
   const entries = (name: number): UploadEntry[] => {
-    const list = data[`fileList${name}`]
+    const list = lists[`fileList${name}`]
     return Array.isArray(list) ? (list as UploadEntry[]) : []
   }
 
@@ -26,5 +32,32 @@ export function useApplyGrids(data: Record<string, unknown>, names: number[]) {
     if (urls.length) util.previewImage({ current: urls[0]!, urls, baseUrl: '' })
   }
 
-  return { camera, entries, uploadImgs, deletePic, preview }
+  /** Every grid from a stored record's paths. */
+  function fill(stored: Record<string, unknown>, baseUrl: string): void {
+    for (const slot of pictures) {
+      if ('idCard' in slot) {
+        const [portrait, emblem] = idCardEntries(stored.corporate_idcard_images, baseUrl)
+        lists[`fileList${slot.idCard[0]}`] = portrait
+        lists[`fileList${slot.idCard[1]}`] = emblem
+      } else {
+        lists[`fileList${slot.grid}`] = entriesOf(stored[slot.field], baseUrl)
+      }
+    }
+  }
+
+  function checks(): Array<() => string> {
+    return pictures.flatMap((slot) =>
+      'idCard' in slot ? idCardChecks(entries(slot.idCard[0]), entries(slot.idCard[1])) : [() => gridProblem(entries(slot.grid), slot.empty)],
+    )
+  }
+
+  /** Every stored path of every grid into its field, so a resubmission keeps all of them. */
+  function write(fields: Record<string, string>): void {
+    for (const slot of pictures) {
+      if ('idCard' in slot) fields.corporate_idcard_images = idCardPaths(entries(slot.idCard[0]), entries(slot.idCard[1]))
+      else fields[slot.field] = gridPaths(entries(slot.grid))
+    }
+  }
+
+  return { camera, entries, uploadImgs, deletePic, preview, fill, checks, write }
 }

@@ -1,12 +1,49 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 
-// Open dialogs, the newest last: Escape closes only the newest.
-const open: Array<() => void> = []
+interface OpenDialog {
+  close: () => void
+  element: HTMLElement | null
+}
+
+// Open dialogs, the newest last: Escape and the back key close only the newest.
+const open: OpenDialog[] = []
+
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Tab from the last control goes round to the first, and back: never out to the page's end. */
+function wrapTab(event: KeyboardEvent, dialog: HTMLElement): void {
+  const stops = [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
+  if (dialog.tabIndex >= 0) stops.unshift(dialog)
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  if (!first || !last) return
+  const active = document.activeElement
+  const leaving = event.shiftKey ? active === first || !dialog.contains(active) : active === last || !dialog.contains(active)
+  if (!leaving) return
+  event.preventDefault()
+  ;(event.shiftKey ? last : first).focus()
+}
 
 function onKeydown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || open.length === 0) return
-  event.preventDefault()
-  open[open.length - 1]?.()
+  const newest = open[open.length - 1]
+  if (!newest) return
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    newest.close()
+  } else if (event.key === 'Tab' && newest.element) {
+    wrapTab(event, newest.element)
+  }
+}
+
+/**
+ * The system back key (the browser's back) closes the newest dialog instead of leaving the screen.
+ * Returns whether it did; the history then stays where it was.
+ */
+export function closeNewestDialog(): boolean {
+  const newest = open[open.length - 1]
+  if (!newest) return false
+  newest.close()
+  return true
 }
 
 /** A Vant popup's component instance exposes its element as the ref `popupRef`. */
@@ -33,46 +70,75 @@ function isolate(dialog: HTMLElement): HTMLElement[] {
   return changed
 }
 
+/** Focus goes into the dialog, onto the dialog itself, unless something inside already has it. */
+function focusInto(dialog: HTMLElement): void {
+  if (dialog.contains(document.activeElement)) return
+  if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1')
+  dialog.focus({ preventScroll: true })
+}
+
+/** A dialog being held modal; `release` gives the page back. */
+export interface HeldDialog {
+  release(): void
+}
+
 /**
- * Makes a popup behave as a dialog: while it shows, the page behind it is inert, Escape closes it, and
- * focus returns where it was when it closes. Give the popup `DIALOG_ATTRS`, an `aria-label` and the ref
- * passed here.
+ * Holds a dialog modal until released: the page behind it inert, focus moved in, Escape and the back key
+ * call `close`, and focus returned where it was on release. `find` gives the dialog's element, which
+ * may appear a moment after the call (a popup draws on its first show).
+ */
+export function holdDialog(find: () => HTMLElement | null, close: () => void): HeldDialog {
+  let holding = typeof document !== 'undefined'
+  let inerted: HTMLElement[] = []
+  let returnFocus: HTMLElement | null = null
+  const entry: OpenDialog = { close, element: null }
+  if (holding) {
+    returnFocus = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+    if (open.length === 0) document.addEventListener('keydown', onKeydown)
+    open.push(entry)
+    void (async () => {
+      for (let tries = 0; tries < 5 && holding && !find(); tries++) await nextTick()
+      for (let tries = 0; tries < 10 && holding && !find(); tries++) await new Promise((done) => requestAnimationFrame(done))
+      const element = find()
+      if (!holding || !element) return
+      entry.element = element
+      inerted = isolate(element)
+      focusInto(element)
+    })()
+  }
+  return {
+    release() {
+      if (!holding) return
+      holding = false
+      const index = open.lastIndexOf(entry)
+      if (index >= 0) open.splice(index, 1)
+      if (open.length === 0) document.removeEventListener('keydown', onKeydown)
+      for (const element of inerted) element.removeAttribute('inert')
+      inerted = []
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true })
+      returnFocus = null
+    },
+  }
+}
+
+/**
+ * Makes a popup behave as a dialog while `show` is on (see holdDialog). Give the popup `DIALOG_ATTRS`,
+ * an `aria-label` and the ref passed here.
  */
 export function useDialog(show: Ref<boolean>, popup: Ref<PopupHandle>, close: () => void = () => (show.value = false)): void {
-  let returnFocus: HTMLElement | null = null
-  let inerted: HTMLElement[] = []
-  let holding = false
-
-  async function hold(): Promise<void> {
-    if (holding || typeof document === 'undefined') return
-    holding = true
-    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    if (open.length === 0) document.addEventListener('keydown', onKeydown)
-    open.push(close)
-    // Vant draws the popup on its first show, a tick or two after `show` turns on.
-    for (let tries = 0; tries < 5 && holding && !elementOf(popup.value); tries++) await nextTick()
-    const element = elementOf(popup.value)
-    if (holding && element) inerted = isolate(element)
+  let held: HeldDialog | null = null
+  const release = () => {
+    held?.release()
+    held = null
   }
-
-  function release(): void {
-    if (!holding) return
-    holding = false
-    const index = open.lastIndexOf(close)
-    if (index >= 0) open.splice(index, 1)
-    if (open.length === 0) document.removeEventListener('keydown', onKeydown)
-    for (const element of inerted) element.removeAttribute('inert')
-    inerted = []
-    const target = returnFocus
-    returnFocus = null
-    if (target?.isConnected) target.focus({ preventScroll: true })
-  }
-
-  watch(show, (visible) => (visible ? void hold() : release()), { immediate: true })
+  watch(show, (visible) => {
+    if (visible) held ??= holdDialog(() => elementOf(popup.value), close)
+    else release()
+  }, { immediate: true })
   if (getCurrentInstance()) onBeforeUnmount(release)
 }
 
-/** What a Vant popup needs to be a dialog: focusable (Vant then moves focus in), modal, a named overlay. */
+/** What a Vant popup needs to be a dialog: focusable, modal, a named overlay. */
 export const DIALOG_ATTRS = {
   tabindex: 0,
   'aria-modal': 'true',

@@ -69,6 +69,26 @@ describe('home tab', () => {
     expect(m.host.top?.query).toEqual({ id: '7' })
   })
 
+  it('draws a sensible number of a huge reply\'s banners, entries and recommendations, and a player only for the slide in view', async () => {
+    const many = (make: (i: number) => Record<string, unknown>) => Array.from({ length: 10_000 }, (_, i) => make(i))
+    const m = await openHome({
+      'GET api/index/index': index({
+        banner: many((i) => (i % 2 ? { type: 2, image: `/v${i}.mp4`, thumb: `/v${i}.png` } : { type: 1, image: `/b${i}.png`, redrect_id: i })),
+        category: many((i) => ({ id: i, name: `分类${i}`, image: `/c${i}.png` })),
+        recommend: many((i) => ({ id: i, name: `推荐${i}`, recommend_image: `/r${i}.png` })),
+      }),
+    })
+    window.dispatchEvent(new Event('pointerdown'))
+    await m.settle()
+    expect(m.screen().querySelectorAll('.van-swipe-item')).toHaveLength(20)
+    expect(m.screen().querySelectorAll('.recommend')).toHaveLength(100)
+    expect(m.screen().querySelectorAll('video')).toHaveLength(0)
+    const swipe = m.wrapper.findComponent({ name: 'van-swipe' })
+    ;(swipe.vm as unknown as { swipeTo: (index: number, options: { immediate: boolean }) => void }).swipeTo(1, { immediate: true })
+    await expect.poll(() => m.screen().querySelectorAll('video').length).toBe(1)
+    expect(m.screen().querySelectorAll('.van-swipe-item')[1]!.querySelector('video')).not.toBeNull()
+  })
+
   it.each([
     ['wechat off hides the points tile', { 'GET api/index/get_version': { code: 1, data: { wechat: false } } }, false, true, true],
     ['a failed version request keeps the points tile', { 'GET api/index/get_version': { code: 0, msg: '版本查询失败' } }, true, true, true],

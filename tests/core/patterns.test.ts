@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountScreen } from '../support/mountScreen'
 import { usePageData } from '@/platform/host/hooks'
 import { usePagedList } from '@/common/usePagedList'
-import { useDebouncedAction } from '@/common/useDebouncedAction'
+import { useDebouncedAction, useSingleFlight } from '@/common/useDebouncedAction'
 import { useUploadGrid, type UploadEntry } from '@/common/useUploadGrid'
 import { api } from '@/api'
 import { validate, Validate, type Rule } from '@/common/validate'
@@ -243,6 +243,33 @@ describe('debounced action after a handled call', () => {
     vi.useRealTimers()
     await screen.settle()
     expect(screen.service.calls('api/order/createOrder')).toHaveLength(2)
+  })
+})
+
+describe('intent keys', () => {
+  const KEY = 'Idempotency-Key'
+  it.each([
+    ['no reply', new Error('offline'), true],
+    ['a success', { code: 1, data: { order_info: { id: 1 } } }, false],
+    ['a refusal', { code: 0, msg: '库存不足' }, false],
+    ['an HTTP 500', { status: 500, body: '' }, false],
+  ])('after %s the next run is a retry of the same intent: %s', async (_label, reply, same) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'POST api/order/createOrder': reply as never } })
+    const run = useSingleFlight(async (): Promise<void> => {
+      await api.order.createOrder({ car_ids: '1' }, run.intent)
+    })
+    await run()
+    await run()
+    await screen.settle()
+    const [first, second] = screen.service.calls('api/order/createOrder').map((request) => request.header[KEY])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second === first).toBe(same)
+  })
+
+  it('names only the requests of an intent', async () => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { service: { 'GET api/order/myorder': { code: 1, data: {} } } })
+    await api.order.myorder({ page: 1 })
+    expect(screen.service.last('api/order/myorder')?.header).not.toHaveProperty(KEY)
   })
 })
 

@@ -72,6 +72,40 @@ describe('service client', () => {
     expect(screen.host.stack.map((p) => p.record.route)).toEqual(['pages/Login/loginByMobile'])
   })
 
+  it.each([
+    ['the token it carried', 'old', 'old', null, ['pages/Login/loginByMobile']],
+    ['a token since replaced by a new sign-in', 'old', 'new', 'new', ['pages/MineList2/myIncome']],
+  ])('on code 401 for %s', async (_label, carried, storedWhenAnswered, kept, stack) => {
+    const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet, storage: { token: carried } })
+    screen.service.on('GET api/index/getkey', () => {
+      screen.platform.store.set('token', storedWhenAnswered)
+      return { code: 401, msg: '请先登录' }
+    })
+    await expect(api.base.getKey({ name: 'about' })).rejects.toBeInstanceOf(ServiceHandled)
+    await screen.settle()
+    expect(screen.platform.store.get('token') ?? null).toBe(kept)
+    expect(screen.host.stack.map((p) => p.record.route)).toEqual(stack)
+  })
+
+  it.each([
+    ['two replies more than 1 s apart', ['/pages/MineList2/myIncome'], [0, 1500], ['pages/MineList2/myIncome', 'pages/Login/bindMobile']],
+    ['a reply to the binding screen itself', ['/pages/MineList2/myIncome', '/pages/Login/bindMobile'], [0], ['pages/MineList2/myIncome', 'pages/Login/bindMobile']],
+  ])('on code 2000 opens one binding screen at most: %s', async (_label, screens, delays, stack) => {
+    vi.useFakeTimers()
+    const [url, ...below] = [...screens].reverse()
+    const screen = await mountScreen(url!, { screens: { ...quiet, 'pages/Login/bindMobile': probe('bind') }, below: below.reverse(),
+      service: { 'GET api/index/get_version': { code: 2000, msg: '请绑定手机号' } } })
+    for (const delay of delays) {
+      vi.advanceTimersByTime(delay)
+      await screen.settle()
+      void api.base.getVersion().catch(() => undefined)
+      await screen.settle()
+    }
+    vi.advanceTimersByTime(1000)
+    await screen.settle()
+    expect(screen.host.stack.map((p) => p.record.route)).toEqual(stack)
+  })
+
   it('on code 2000 opens the binding screen on top after 1000 ms; back returns to the screen', async () => {
     vi.useFakeTimers()
     const screen = await mountScreen('/pages/MineList2/myIncome', { screens: quiet,  service: { 'POST api/order/createOrder': { code: 2000, msg: '请绑定手机号' } } })

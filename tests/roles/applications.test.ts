@@ -127,6 +127,28 @@ describe('check order of each form, with the mobile format and held uploads', ()
     await m.settle()
     expect(m.host.top?.record.route).toBe('pages/MineList1/ruzhu')
   })
+
+  it('after a lost reply the next tap retries the same intent, and its answer plays out', async () => {
+    const m = await mountScreen('/pages/MineList1/apply_hhr', {
+      below: ['/pages/MineList1/ruzhu'],
+      service: { [RECORD]: { code: 1, data: { city_hehuoren: null } }, 'POST api/apply/partner': [new Error('lost'), { code: 1, msg: '提交成功啦' }] } as never,
+      storage: { token: 't' },
+    })
+    const form = m.data<Form>()
+    Object.assign(form.param, { city: '上海', name: '钱', phone: '13512345678' })
+    Object.assign(form, { fileList1: [stored('/a.png')], fileList2: [stored('/b.png')], fileList3: [stored('/c.png')] })
+    await m.settle()
+    await tap(m)
+    expect(m.platform.log.toasts).toEqual(['网络异常，请稍后重试'])
+    await tap(m)
+    const keys = m.service.calls('api/apply/partner').map((request) => request.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(m.platform.log.toasts.at(-1)).toBe('提交成功啦')
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/MineList1/ruzhu')
+  })
 })
 
 describe('status views', () => {
@@ -149,6 +171,16 @@ describe('status views', () => {
     const m = await open('/pages/MineList1/apply_hhr', { [RECORD]: { code: 1, data: { city_hehuoren: sub(2, reason) } } })
     expect(m.screen().querySelector('.apply-status__text')?.textContent).toBe('审核未通过')
     expect(m.screen().querySelector('.apply-status__reason') !== null).toBe(box)
+  })
+
+  it.each([
+    ['apply_hhr', 'city_hehuoren', { business_license_image: '/bl.png' }, '营业执照', ['/bl.png']],
+    ['apply_hhr', 'city_hehuoren', {}, '身份证国徽页', ['/e.png']],
+    ['apply_jmd', 'store_hehuoren', { changdi_images: '/c1.png,/c2.png' }, '场地证', ['/c1.png', '/c2.png']],
+  ] as const)('%s: a tap on a stored %s picture previews the pictures of its own slot', async (route, field, extra, alt, paths) => {
+    const m = await open(`/pages/MineList1/${route}`, { [RECORD]: { code: 1, data: { [field]: { ...sub(0), ...extra } } } })
+    m.screen().querySelector<HTMLElement>(`.apply-picture[alt="${alt}"]`)!.click()
+    expect(m.platform.log.previews.map((shown) => shown.urls.map((url) => new URL(url).pathname))).toEqual([paths])
   })
 
   it('a failed record load offers "重新加载" and then the form', async () => {

@@ -14,8 +14,6 @@ import { WITHDRAW_STATUS, type WithdrawRow } from './states'
 export const NICKNAME_MAX = 12
 export const FEEDBACK_MAX = 300
 export const FEEDBACK_PICTURES_MAX = 5
-/** A second identical withdrawal request this soon after one still pending is taken for a repeated tap. */
-export const WITHDRAW_REPEAT_SECONDS = 10
 const NAME_MAX = 30
 
 export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
@@ -115,9 +113,6 @@ function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
   if (!MOBILE_PATTERN.test(mobile)) return fail('请输入手机号')
   return db.transaction((): Envelope => {
     const time = now()
-    const repeat = db.prepare(`SELECT 1 FROM withdraw WHERE member_id = ? AND status = ? AND money_cents = ? AND platform = ?
-      AND name = ? AND mobile = ? AND createtime >= ?`).get(member.id, WITHDRAW_STATUS.pending, amount, platform, name, mobile, time - WITHDRAW_REPEAT_SECONDS)
-    if (repeat) return fail('提现申请已提交，请勿重复提交')
     const id = Number(db.prepare(`INSERT INTO withdraw (member_id, money_cents, platform, name, mobile, status, createtime, updatetime)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(member.id, amount, platform, name, mobile, WITHDRAW_STATUS.pending, time, time).lastInsertRowid)
     try {

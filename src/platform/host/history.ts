@@ -18,7 +18,12 @@ interface EntryState {
   radodozDepth: number
 }
 
-export function browserHistory(win: Window = window): HistorySync {
+export interface BrowserHistoryOptions {
+  /** Asked first when the user goes back; true when it used the back itself (closed a dialog). */
+  beforeBack?: () => boolean
+}
+
+export function browserHistory(win: Window = window, options: BrowserHistoryOptions = {}): HistorySync {
   let depth = 0
   let ignorePops = 0
   let pendingTop: string | null = null
@@ -44,7 +49,11 @@ export function browserHistory(win: Window = window): HistorySync {
       addressHandler(parseUrl(win.location.hash.replace(/^#/, '')).route, parseUrl(win.location.hash.replace(/^#/, '')).query)
       return
     }
-    if (entryDepth < depth) {
+    if (entryDepth < depth && options.beforeBack?.()) {
+      // The back was spent closing a dialog: step forward again to the screen's own entry.
+      ignorePops++
+      win.history.go(depth - entryDepth)
+    } else if (entryDepth < depth) {
       const count = depth - entryDepth
       depth = entryDepth
       backHandler(count)

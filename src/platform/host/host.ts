@@ -52,7 +52,7 @@ export class PageHost {
   private loneOverTab = false
   private appVisible = true
   /** Opens still arriving, by target: a burst of taps on one tile opens one screen. */
-  private readonly arriving = new Map<string, Promise<void>>()
+  private readonly arrivingOpens = new Map<string, Promise<void>>()
   /** The last screen an open pushed, and when: taps that land while it is still appearing are ignored. */
   private lastOpened: { key: string; page: PageInstance; at: number } | null = null
 
@@ -135,15 +135,15 @@ export class PageHost {
   open(url: string): Promise<void> {
     const { route, query } = parseUrl(url)
     const key = formatUrl(route, sortedQuery(query))
-    const pending = this.arriving.get(key)
+    const pending = this.arrivingOpens.get(key)
     if (pending) return pending
     const last = this.lastOpened
     if (last && last.key === key && last.page === this.top && !last.page.loaded) return Promise.resolve()
     if (last && last.key === key && last.page === this.top && Date.now() - last.at < ARRIVING_MS) return Promise.resolve()
     const run = this.navigate(url, 'push', (page) => (this.lastOpened = { key, page, at: Date.now() })).finally(() => {
-      if (this.arriving.get(key) === run) this.arriving.delete(key)
+      if (this.arrivingOpens.get(key) === run) this.arrivingOpens.delete(key)
     })
-    this.arriving.set(key, run)
+    this.arrivingOpens.set(key, run)
     return run
   }
 
@@ -339,6 +339,11 @@ export class PageHost {
       nearBottom: () => false,
       viewport: () => null,
     }
+  }
+
+  /** A screen is being opened: it is not on top yet, so a tap now would act on the screen it leaves. */
+  opening(): boolean {
+    return this.arrivingOpens.size > 0
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
