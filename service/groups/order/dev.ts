@@ -5,7 +5,7 @@ import { yuan } from '../../lib/money'
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from './states'
 import { insertOrder, type CartLineRow } from './lines'
 import { handleNotification, type PaymentRow } from './payments'
-import { PAY_PLATFORMS, PaySandbox, PLATFORM_TEXT, type PayPlatform } from '../../lib/paySandbox'
+import { PAY_PLATFORMS, PaySandbox, PLATFORM_TEXT, type PayPlatform } from './paySandbox'
 import type { ConsoleSection } from '../../lib/group'
 import { fail, ok } from '../../lib/reply'
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { now } from '../../lib/clock'
 import { canPrepay, moveOrder, type OrderRow } from './states'
 import { tradeNumbers } from './lines'
-import type { PayPlatform, PaySandbox } from '../../lib/paySandbox'
+import type { PayPlatform, PaySandbox } from './paySandbox'
 
 /** payment.status values. */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, failed: 2, closed: 3 } as const

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { yuan } from './money'
+import { yuan } from '../../lib/money'
 
 export type PayPlatform = 'wechat' | 'alipay'
 
