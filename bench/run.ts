@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchPhone, startService } from '../e2e/support/harness.ts'
+import { median, percentile } from './stats.ts'
+import { serviceAtScale } from './serviceScale.ts'
+import { CONNECTIONS, loadBench } from './load.ts'
 
 const DIST = resolve('dist')
 const TILE = '.goods-tile'
@@ -20,6 +23,9 @@ const SCROLL_MARKS = [100, 500, 1000]
 // The long list is scrolled by a steady wheel gesture of this many px/s, a brisk fling held; BENCH_SCROLL=jump
 // instead sets the scroll position to the bottom again and again (every page lands on screen at once).
 const SCROLL_SPEED = 3000
+// And a fast wheel: long frames that a steady fling spreads thin show at this speed.
+const FAST_SPEED = 10_000
+const FAST_RUNS = Math.max(0, Number(process.env.BENCH_FAST_RUNS ?? 1))
 const JUMP = process.env.BENCH_SCROLL === 'jump'
 const PHONE_CENTRE_X = 195
 // Frame times swing with the machine's load: the long list is scrolled this many times, each figure the median.
@@ -29,8 +35,8 @@ const RTT_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 const SLOW_4G = { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-// BENCH_PARTS=start,scroll,service,memory runs some parts only (while working on one).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,scroll,service,memory').split(','))
+// BENCH_PARTS=start,taps,scroll,service,scale,load,memory,visit runs some parts only (while working on one).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,taps,scroll,service,scale,load,memory,visit').split(','))
 
 type Task = { start: number; duration: number }
 
@@ -38,16 +44,6 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN
-}
 
 function allAssets(dir = join(DIST, 'assets')): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -102,6 +98,11 @@ interface Observed {
   /** When the first goods picture was painted (element timing, else its load and the next frame). */
   picture?: number
   pictureUrl?: string
+  /** When the first picture inside the screen was painted, of any kind (element timing's own rectangle). */
+  onScreen?: number
+  onScreenUrl?: string
+  /** The latest largest contentful paint. */
+  lcp?: number
   longTasks: Task[]
 }
 
@@ -116,17 +117,28 @@ function observeStart(selector: string): void {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string }>) {
-      if (entry.identifier === 'bench-first-goods' && entry.renderTime && seen.picture === undefined) seen.picture = entry.renderTime
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string; url?: string; intersectionRect?: DOMRectReadOnly }>) {
+      if (!entry.renderTime) continue
+      if (entry.identifier === 'bench-first-goods' && seen.picture === undefined) seen.picture = entry.renderTime
+      // A picture painted inside the screen (element timing reports its visible rectangle).
+      const inside = entry.intersectionRect && entry.intersectionRect.width * entry.intersectionRect.height > 0
+      if (inside && entry.url && entry.identifier !== 'bench-chrome' && (seen.onScreen === undefined || entry.renderTime < seen.onScreen)) {
+        seen.onScreen = entry.renderTime
+        seen.onScreenUrl = entry.url
+      }
     }
   }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   let marked: HTMLImageElement | null = null
-  // Mutation callbacks run before the next paint, so the mark is on the picture before it shows.
-  new MutationObserver((_, observer) => {
+  // Mutation callbacks run before the next paint, so a mark is on a picture before it shows.
+  new MutationObserver(() => {
+    // The tab bar's icons are the app's chrome, not what the screen shows.
+    for (const other of document.querySelectorAll<HTMLImageElement>('img:not([elementtiming])')) other.setAttribute('elementtiming', other.closest('.tab-bar') ? 'bench-chrome' : 'bench-picture')
     const img = document.querySelector<HTMLImageElement>(selector)
     if (!img || marked) return
     marked = img
-    observer.disconnect()
     img.setAttribute('elementtiming', 'bench-first-goods')
     seen.pictureUrl = img.src
     // Element timing reports the paint itself; the frame after the picture's load is the fallback.
@@ -237,6 +249,14 @@ function criticalChain(requests: NetRequest[], picture: NetRequest): NetRequest[
 interface ColdStart {
   fcp: number
   picture: number
+  /** The first picture inside the screen painted (a banner, a category, a goods tile), and the largest contentful paint. */
+  onScreen: number
+  onScreenWhat: string
+  lcp: number
+  /** Blocking from the start of navigation to time to interactive. */
+  blockingToInteractive: number
+  /** What the first goods picture needs: the document, the start's JS and CSS, the goods list reply and the picture. */
+  criticalBytes: number
   /** Total blocking time as the standard counts it: first contentful paint to time to interactive. */
   tbt: number
   interactive: number
@@ -315,6 +335,10 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     const asGzip = code.reduce((total, r) => total + r.headBytes + gzipSize(join(DIST, new URL(r.url).pathname)), 0)
     const heads = before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((total, r) => total + r.headBytes, 0)
     const allBytesBefore = before.reduce((total, r) => total + r.bytes, 0)
+    // Only what the picture cannot come without: whatever else loads first would otherwise lower the ratio.
+    const documentRequest = requests.find((r) => r.type === 'Document')
+    const listReply = requests.find((r) => r.url.includes('/api/goods/list') && r.finished !== undefined && r.finished <= (picture.sent ?? Infinity))
+    const criticalBytes = [documentRequest, ...code, listReply, picture].reduce((total, r) => total + (r?.bytes ?? 0), 0)
     const chain = criticalChain(requests, picture)
     const blocking = (from: number) => blockingBetween(seen.longTasks, from, seen.picture!)
     // Then wait for the page to settle, to find when it became interactive.
@@ -331,9 +355,15 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
     }
     if (interactive === undefined) throw new Error('the page never settled for 5 s within a minute')
     const script = requests.find((r) => r.type === 'Script')
+    const latest = await page.evaluate(() => (window as unknown as { __bench: Observed }).__bench)
     return {
       fcp: seen.fcp ?? NaN,
       picture: seen.picture!,
+      onScreen: latest.onScreen ?? NaN,
+      onScreenWhat: latest.onScreenUrl ? shortName(latest.onScreenUrl) : 'none',
+      lcp: latest.lcp ?? NaN,
+      blockingToInteractive: blockingBetween(seen.longTasks, 0, interactive),
+      criticalBytes,
       tbt: blockingBetween(seen.longTasks, seen.fcp ?? 0, interactive),
       interactive,
       beforePicture: blocking(0),
@@ -344,7 +374,7 @@ async function coldStart(baseUrl: string, token: string): Promise<ColdStart> {
       criticalFiles: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').length,
       allBytesBefore,
       chain: chain.map((r) => shortName(r.url)),
-      floor: (allBytesBefore / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
+      floor: (criticalBytes / DOWN_BYTES_PER_S) * 1000 + chain.length * RTT_MS,
       acceptEncoding: script?.acceptEncoding ?? '?',
       contentEncoding: script?.contentEncoding ?? 'none',
       files: before.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r): [string, number] => [shortName(r.url), r.bytes]).sort((a, b) => b[1] - a[1]),
@@ -405,7 +435,7 @@ function recordFrames(): void {
 interface Stretch { from: number; to: number; over50: number; longest: number; p95: number; frames: number }
 interface Mark { tiles: number; elements: number; heap: number }
 
-async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
+async function scrolling(context: BrowserContext, page: Page, baseUrl: string, speed: number) {
   const cdp = await context.newCDPSession(page)
   await throttle(cdp)
   await cdp.send('Performance.enable')
@@ -444,7 +474,7 @@ async function scrolling(context: BrowserContext, page: Page, baseUrl: string) {
       // the list; the page draws what comes into view and asks for the next page near the end).
       let still = 0
       for (let last = await count(); last < target; ) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: PHONE_CENTRE_X, y: 600, yDistance: -SCROLL_SPEED, speed: SCROLL_SPEED, gestureSourceType: 'mouse' })
+        await cdp.send('Input.synthesizeScrollGesture', { x: PHONE_CENTRE_X, y: 600, yDistance: -speed, speed, gestureSourceType: 'mouse' })
         const now = await count()
         still = now > last ? 0 : still + 1
         if (still > 30) throw new Error(`the list stopped growing at ${now} goods`)
@@ -500,16 +530,184 @@ function medianScroll(runs: Array<{ marks: Mark[]; stretches: Stretch[] }>): { m
   }
 }
 
-async function longList() {
+async function longList(speed = SCROLL_SPEED) {
   const service = await startService({ manyGoods: MANY_GOODS })
   const { browser, context, page } = await launchPhone({ guide: '1', token: await signedInToken(service.baseUrl) })
   try {
     await context.addInitScript(NAME_HELPER)
     await context.addInitScript(recordFrames)
-    return await scrolling(context, page, service.baseUrl)
+    return await scrolling(context, page, service.baseUrl, speed)
   } finally {
     await browser.close()
     await service.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Taps after the start: goods tile → detail, the spec chooser, the cart tab
+
+const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
+// A shopper looks at the first screen before tapping: the start has gone quiet by then.
+const LOOK_MS = 9000
+const DETAIL_ROUTE = '.page-frame[data-route="pages/Home/goodsDetail"]'
+
+interface TapSeen {
+  lastTap?: number
+  marks: Record<string, number>
+  /** Event timing entries of interactions: what INP is made of. */
+  events: Array<{ id: number; name: string; duration: number }>
+}
+
+/** Runs in the page: when a tap lands, when what it opens is painted, and how long each interaction took. */
+function observeTaps(detailRoute: string): void {
+  const w = window as unknown as { __taps: TapSeen }
+  const seen: TapSeen = (w.__taps = { marks: {}, events: [] })
+  window.addEventListener('pointerdown', (event) => void (seen.lastTap = event.timeStamp), true)
+  // For BENCH_TAP_LOG: the long frames after each tap, with what their scripts did.
+  const frames: string[] = ((window as unknown as { __tapFrames: string[] }).__tapFrames = [])
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts: Array<{ invoker: string; sourceFunctionName: string; sourceURL: string; duration: number; forcedStyleAndLayoutDuration: number }> }>) {
+      const scripts = entry.scripts.map((x) => `${x.invoker}|${x.sourceFunctionName}@${x.sourceURL.replace(/^.*\//, '')} ${Math.round(x.duration)} (forced ${Math.round(x.forcedStyleAndLayoutDuration)})`).join('; ')
+      frames.push(`${Math.round(entry.startTime - (seen.lastTap ?? 0))} +${Math.round(entry.duration)} render ${Math.round(entry.startTime + entry.duration - entry.renderStart)} (style+layout ${Math.round(entry.startTime + entry.duration - entry.styleAndLayoutStart)}): ${scripts}`)
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) {
+      if (entry.interactionId) seen.events.push({ id: entry.interactionId, name: entry.name, duration: entry.duration })
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime?: number; identifier?: string; url?: string; element?: Element | null }>) {
+      // A picture with a stand-in under it reports the stand-in's paint too: only its own counts.
+      const own = !(entry.element instanceof HTMLImageElement) || entry.url === entry.element.src
+      if (entry.identifier && entry.renderTime && own) seen.marks[entry.identifier] ??= entry.renderTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  // A picture is marked before its first paint (mutation callbacks run before it); a drawn block counts at
+  // the end of the frame that first shows it.
+  const pictures: Array<[string, string]> = [[`${detailRoute} .media-swiper__image`, 'detail-picture'], [`${detailRoute} .gd-stand-in`, 'detail-stand-in']]
+  const blocks: Array<[string, string]> = [['.spec-popup__body', 'spec'], ['.car-line', 'cart']]
+  const pending = new Set<string>()
+  // At the end of the frame now being made.
+  const drawn = (name: string) => {
+    if (pending.has(name)) return
+    pending.add(name)
+    setTimeout(() => void (seen.marks[name] ??= performance.now()))
+  }
+  new MutationObserver(() => {
+    for (const [selector, name] of pictures) {
+      const img = document.querySelector<HTMLImageElement>(selector)
+      if (!img || img.hasAttribute('elementtiming')) continue
+      img.setAttribute('elementtiming', name)
+      const loaded = () => requestAnimationFrame(() => setTimeout(() => void (seen.marks[`${name}-loaded`] ??= performance.now())))
+      if (img.complete && img.naturalWidth) loaded()
+      else img.addEventListener('load', loaded, { once: true })
+    }
+  }).observe(document, { childList: true, subtree: true })
+  // Checked once a frame, before it is drawn: a popup drawn hidden ahead of its first show counts once it shows.
+  const watch = () => {
+    for (const [selector, name] of blocks) if (seen.marks[name] === undefined && document.querySelector(selector)?.checkVisibility()) drawn(name)
+    requestAnimationFrame(watch)
+  }
+  requestAnimationFrame(watch)
+}
+
+interface TapRun {
+  /** Tap → the detail's own main picture painted. */
+  picture: number
+  /** Tap → the tile's picture standing in on the detail. */
+  standIn?: number
+  spec: number
+  cart: number
+  /** The longest interaction of each tap (event timing duration). */
+  inp: { detail: number; spec: number; cart: number }
+  /** After the tap: the detail's reply and its main picture, asked for → answered. */
+  wire: { reply: [number, number]; picture: [number, number] }
+}
+
+async function putInCart(baseUrl: string, token: string): Promise<void> {
+  const detail = await fetch(`${baseUrl}/api/goods/details?gid=1`).then((r) => r.json()) as { data: { products: Array<{ key: string }> } }
+  const body = { gid: 1, sku_key: detail.data.products[0]!.key, number: 1, show_car: 1 }
+  const reply = await fetch(`${baseUrl}/api/order/addtocar`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json()) as { code: number; msg: string }
+  if (reply.code !== 1) throw new Error(`add to cart refused: ${reply.msg}`)
+}
+
+async function tapRun(baseUrl: string, token: string): Promise<TapRun> {
+  const { browser, context, page } = await launchPhone({ guide: '1', token })
+  try {
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript(observeTaps, DETAIL_ROUTE)
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp)
+    // BENCH_TAP_LOG=1: what the tap on the tile asked for, when, and when it was answered.
+    if (process.env.BENCH_TAP_LOG) page.on('console', (m) => console.log(m.text()))
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
+    const home = page.locator('.page-frame[data-route="pages/Tabbar/home"]')
+    const tile = home.locator(TILE).first()
+    await tile.waitFor({ timeout: 90000 })
+    await tile.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(LOOK_MS)
+    const seen = () => page.evaluate(() => (window as unknown as { __taps: TapSeen }).__taps)
+    const forget = () => page.evaluate(() => void ((window as unknown as { __taps: TapSeen }).__taps.lastTap = undefined))
+    const interaction = (all: TapSeen, after: number[]) => {
+      const ids = [...new Set(all.events.map((e) => e.id))].filter((id) => !after.includes(id))
+      return { ids, worst: Math.max(0, ...all.events.filter((e) => ids.includes(e.id)).map((e) => e.duration)) }
+    }
+    const waitMark = (name: string) => page.waitForFunction((mark) => (window as unknown as { __taps: TapSeen }).__taps.marks[mark] !== undefined, name, { timeout: 60000, polling: 50 })
+
+    await forget()
+    await tile.click()
+    await waitMark('detail-picture')
+    // Event timing reports an interaction after its frame: give the last one time to arrive.
+    await page.waitForTimeout(500)
+    const afterDetail = await seen()
+    const detailTap = afterDetail.lastTap!
+    const wire = await page.evaluate(({ route, tap, log }) => {
+      const img = document.querySelector<HTMLImageElement>(`${route} .media-swiper__image`)
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const span = (entry: PerformanceResourceTiming | undefined): [number, number] => (entry ? [entry.startTime - tap, entry.responseEnd - tap] : [NaN, NaN])
+      if (log) console.log(entries.filter((e) => e.startTime >= tap - 50).map((e) => `  ${Math.round(e.startTime - tap)} → ${Math.round(e.responseEnd - tap)} ms  ${e.transferSize} B  ${e.name}`).join('\n'))
+      return {
+        reply: span(entries.find((e) => e.name.includes('/api/goods/details') && e.startTime >= tap - 50)),
+        picture: span(entries.find((e) => e.name === img?.src)),
+      }
+    }, { route: DETAIL_ROUTE, tap: detailTap, log: !!process.env.BENCH_TAP_LOG })
+    const detailInp = interaction(afterDetail, [])
+
+    const detail = page.locator(DETAIL_ROUTE)
+    await page.evaluate(() => void (window as unknown as { __tapFrames: string[] }).__tapFrames.splice(0))
+    await forget()
+    await detail.locator('.gd-row').first().click()
+    await waitMark('spec')
+    await page.waitForTimeout(500)
+    const afterSpec = await seen()
+    if (process.env.BENCH_TAP_LOG) console.log(`spec tap frames:\n${(await page.evaluate(() => (window as unknown as { __tapFrames: string[] }).__tapFrames.splice(0))).join('\n')}`)
+    const specInp = interaction(afterSpec, detailInp.ids)
+    await page.keyboard.press('Escape')
+    await page.locator('.spec-popup__body').waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '返回', exact: true }).first().click()
+    await detail.waitFor({ state: 'detached' })
+
+    const before = await seen()
+    const seenIds = [...new Set(before.events.map((e) => e.id))]
+    await forget()
+    await page.locator('.tab-bar__item', { hasText: '收藏车' }).click()
+    await waitMark('cart')
+    await page.waitForTimeout(500)
+    const afterCart = await seen()
+    const marks = afterCart.marks
+    const picture = marks['detail-picture'] ?? marks['detail-picture-loaded']!
+    const standIn = marks['detail-stand-in'] ?? marks['detail-stand-in-loaded']
+    return {
+      picture: picture - detailTap,
+      standIn: standIn === undefined ? undefined : standIn - detailTap,
+      spec: marks.spec! - afterSpec.lastTap!,
+      cart: marks.cart! - afterCart.lastTap!,
+      inp: { detail: detailInp.worst, spec: specInp.worst, cart: interaction(afterCart, seenIds).worst },
+      wire,
+    }
+  } finally {
+    await browser.close()
   }
 }
 
@@ -620,6 +818,84 @@ async function memory(baseUrl: string, token: string) {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// A long visit: screens of the main kinds opened and closed, tab switches, long lists
+
+const VISIT_SCREENS = Number(process.env.BENCH_VISIT_SCREENS ?? 200)
+const frameOf = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+async function switchTab(page: Page, label: string, route: string): Promise<void> {
+  await page.locator('.tab-bar__item', { hasText: label }).click()
+  await frameOf(page, route).waitFor({ state: 'visible' })
+}
+
+async function backFrom(page: Page, route: string): Promise<void> {
+  const frame = frameOf(page, route)
+  await frame.getByRole('button', { name: '返回', exact: true }).first().click()
+  await frame.waitFor({ state: 'detached' })
+}
+
+/** One screen opened and closed; the kinds take turns: goods detail, a category's goods, an order list, a wheel down the home list. */
+async function visitOne(page: Page, turn: number): Promise<void> {
+  switch (turn % 4) {
+    case 0:
+      await openAndCloseDetail(page, turn)
+      break
+    case 1: {
+      await switchTab(page, '目录', 'pages/Tabbar/catalog')
+      const subs = frameOf(page, 'pages/Tabbar/catalog').locator('.category-list__sub')
+      await subs.nth(turn % Math.max(1, Math.min(await subs.count(), 6))).click()
+      await frameOf(page, 'pages/Catalog/cataList').locator(TILE).first().waitFor()
+      await backFrom(page, 'pages/Catalog/cataList')
+      break
+    }
+    case 2: {
+      await switchTab(page, '我的', 'pages/Tabbar/mine')
+      await frameOf(page, 'pages/Tabbar/mine').locator('.orders__all').click()
+      await frameOf(page, 'pages/Mine/orderList').waitFor({ state: 'visible' })
+      await page.waitForTimeout(300)
+      await backFrom(page, 'pages/Mine/orderList')
+      await switchTab(page, '收藏车', 'pages/Tabbar/car')
+      break
+    }
+    default: {
+      await switchTab(page, '首页', 'pages/Tabbar/home')
+      await page.mouse.move(PHONE_CENTRE_X, 600)
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 2500)
+      await page.waitForTimeout(300)
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -2500)
+      await page.waitForTimeout(200)
+    }
+  }
+}
+
+async function domNodes(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  return ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes
+}
+
+async function longVisit(baseUrl: string, token: string) {
+  const { browser, context, page } = await launchPhone({ guide: '1', token })
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(`${baseUrl}/#/pages/Tabbar/home`)
+    await page.locator(TILE).first().waitFor()
+    // A first round of every kind loads its code and fills the kept tabs: the baseline comes after.
+    for (let turn = 0; turn < 8; turn++) await visitOne(page, turn)
+    await switchTab(page, '首页', 'pages/Tabbar/home')
+    // As for the details: a first snapshot, so the source positions it makes the engine keep come before the baseline.
+    await scriptObjects(cdp)
+    const before = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
+    for (let turn = 0; turn < VISIT_SCREENS; turn++) await visitOne(page, turn)
+    await switchTab(page, '首页', 'pages/Tabbar/home')
+    const after = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
+    return { before, after }
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 
 type Row = [string, string, string, string]
 
@@ -639,6 +915,8 @@ async function main(): Promise<void> {
   const whole = wholeClient()
   const service = await startService()
   const starts: ColdStart[] = []
+  const taps: TapRun[] = []
+  let visit: Awaited<ReturnType<typeof longVisit>> | undefined
   let heap: Awaited<ReturnType<typeof memory>> | undefined
   try {
     const token = await signedInToken(service.baseUrl)
@@ -646,7 +924,13 @@ async function main(): Promise<void> {
       starts.push(await coldStart(service.baseUrl, token))
       process.stderr.write(`cold start ${i + 1}/${RUNS}: ${ms(starts.at(-1)!.picture)}\n`)
     }
+    if (PARTS.has('taps')) await putInCart(service.baseUrl, token)
+    for (let i = 0; PARTS.has('taps') && i < TAP_RUNS; i++) {
+      taps.push(await tapRun(service.baseUrl, token))
+      process.stderr.write(`taps ${i + 1}/${TAP_RUNS}: detail picture ${ms(taps.at(-1)!.picture)}\n`)
+    }
     if (PARTS.has('memory')) heap = await memory(service.baseUrl, token)
+    if (PARTS.has('visit')) visit = await longVisit(service.baseUrl, token)
   } finally {
     await service.close()
   }
@@ -654,8 +938,14 @@ async function main(): Promise<void> {
   const scrolls: Array<Awaited<ReturnType<typeof longList>>> = []
   for (let i = 0; PARTS.has('scroll') && i < SCROLL_RUNS; i++) scrolls.push(await longList())
   const list = scrolls.length ? medianScroll(scrolls) : undefined
+  const fastScrolls: typeof scrolls = []
+  for (let i = 0; PARTS.has('scroll') && !JUMP && i < FAST_RUNS; i++) fastScrolls.push(await longList(FAST_SPEED))
+  const fast = fastScrolls.length ? medianScroll(fastScrolls) : undefined
   if (PARTS.has('service')) process.stderr.write('service list operations…\n')
   const lists = PARTS.has('service') ? await serviceLists() : undefined
+  const scale = PARTS.has('scale') ? await serviceAtScale() : undefined
+  if (PARTS.has('load')) process.stderr.write(`the service under ${CONNECTIONS} connections…\n`)
+  const load = PARTS.has('load') ? await loadBench() : undefined
 
   const rows: Row[] = []
   const typical = [...starts].sort((a, b) => a.picture - b.picture)[Math.floor(starts.length / 2)]
@@ -677,16 +967,37 @@ async function main(): Promise<void> {
       ['  all bytes before first goods picture', kb(med((r) => r.allBytesBefore)), '', ''],
       ['  whole client JS+CSS (gzip)', kb(whole.total), '', ''],
       ['  first contentful paint', ms(med((r) => r.fcp)), '', ''],
-      ['  first goods picture painted', ms(med((r) => r.picture)), '', ''],
+      ['  first picture on screen painted', ms(med((r) => r.onScreen)), '', ''],
+      ['    which (median run)', typical.onScreenWhat, '', ''],
+      ['  largest contentful paint', ms(med((r) => r.lcp)), '', ''],
+      ['  first goods picture painted (may be below the screen)', ms(med((r) => r.picture)), '', ''],
       ['    runs', starts.map((r) => Math.round(r.picture)).join(', '), '', ''],
       ['  round trips in the critical chain', String(trips), '≤ 4', yes(trips <= 4)],
       ['    chain (median run)', typical.chain.join(' → '), '', ''],
-      ['  network floor (bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
+      ['  critical bytes (document, start JS+CSS, list reply, picture)', kb(med((r) => r.criticalBytes)), '', ''],
+      ['  network floor (critical bytes ÷ bandwidth + trips × RTT)', ms(med((r) => r.floor)), '', ''],
       ['  first goods picture ÷ floor', ratio.toFixed(2), '≤ 1.3', yes(ratio <= 1.3)],
       ['  time to interactive', ms(med((r) => r.interactive)), '', ''],
       ['  total blocking time (first paint → interactive)', ms(tbt), '≤ 50 ms', yes(tbt <= 50)],
       ['    runs', starts.map((r) => Math.round(r.tbt)).join(', '), '', ''],
       ['  blocking time, start → first goods picture', ms(med((r) => r.beforePicture)), '', ''],
+      ['  blocking time, start → interactive', ms(med((r) => r.blockingToInteractive)), '', ''],
+    )
+  }
+  if (taps.length) {
+    const med = (pick: (run: TapRun) => number | undefined) => median(taps.map(pick).filter((v): v is number => v !== undefined))
+    const picture = med((r) => r.picture)
+    const inp = med((r) => Math.max(r.inp.detail, r.inp.spec, r.inp.cart))
+    rows.push(
+      ['Taps after the start (same profile, start gone quiet)', `median of ${TAP_RUNS}`, '', ''],
+      ['  tap first home tile → detail main picture painted', ms(picture), '≤ 500 ms', yes(picture <= 500)],
+      ['    runs', taps.map((r) => Math.round(r.picture)).join(', '), '', ''],
+      ['    the reply asked for → answered', `${ms(med((r) => r.wire.reply[0]))} → ${ms(med((r) => r.wire.reply[1]))}`, '', ''],
+      ['    the main picture asked for → answered', `${ms(med((r) => r.wire.picture[0]))} → ${ms(med((r) => r.wire.picture[1]))}`, '', ''],
+      ['  tap → the tile\'s picture standing in', taps.some((r) => r.standIn !== undefined) ? ms(med((r) => r.standIn)) : 'none', '', ''],
+      ['  tap "选择" → spec chooser drawn', ms(med((r) => r.spec)), '', ''],
+      ['  tap cart tab → cart lines drawn', ms(med((r) => r.cart)), '', ''],
+      ['  INP of the taps (detail / spec / cart)', `${ms(med((r) => r.inp.detail))} / ${ms(med((r) => r.inp.spec))} / ${ms(med((r) => r.inp.cart))}`, '≤ 100 ms', yes(inp <= 100)],
     )
   }
   if (list) {
@@ -701,12 +1012,38 @@ async function main(): Promise<void> {
     })
     for (const m of list.marks) rows.push([`  at ${m.tiles} tiles: DOM elements / JS heap`, `${m.elements} / ${kb(m.heap)}`, '', ''])
   }
+  if (fast) {
+    rows.push([`  the same at a fast wheel (${FAST_SPEED} px/s)`, `median of ${FAST_RUNS}`, '', ''])
+    for (const s of fast.stretches) {
+      rows.push([`    ${s.from} → ${s.to} tiles: frames over 50 ms / longest / p95`, `${s.over50} of ${s.frames} / ${ms(s.longest)} / ${s.p95.toFixed(1)} ms`, '', ''])
+    }
+  }
   if (lists) {
     rows.push([`Service goods list, ${MANY_GOODS} extra goods, ${SERVICE_RUNS} requests`, 'p50 / p99', '', ''])
     for (const row of lists) {
       const deep = row.page > 1
       rows.push([`  ${row.name}, page ${row.page} of ${row.lastPage}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, deep ? 'p99 ≤ 5 ms' : '', deep ? yes(row.p99 <= 5) : ''])
     }
+  }
+  if (scale) {
+    let size = 0
+    for (const row of scale) {
+      if (row.goods !== size) rows.push([`Service at ${(size = row.goods).toLocaleString('en')} goods (in process)`, 'p50 / p99', '', ''])
+      // The targets are set for a million goods; smaller malls show the trend.
+      const judged = row.target !== undefined && row.goods >= 1_000_000
+      rows.push([`  ${row.name}`, `${row.p50.toFixed(2)} / ${row.p99.toFixed(2)} ms`, row.target !== undefined ? `p99 ≤ ${row.target} ms at 1M` : '', judged ? yes(row.p99 <= row.target!) : ''])
+    }
+  }
+  if (load) {
+    rows.push(
+      [`Service under load: ${CONNECTIONS} connections, mixed, ${Math.round(load.seconds)} s, ${load.goods.toLocaleString('en')} goods`, `${Math.round(load.perSecond)} requests/s`, '', ''],
+      ['  requests / errors', `${load.total} / ${load.errors}`, '0 errors', yes(load.errors === 0)],
+    )
+    for (const op of load.ops) rows.push([`  ${op.name} (${op.count}): p50 / p99`, `${op.p50.toFixed(1)} / ${op.p99.toFixed(1)} ms`, 'p99 ≤ 20 ms', yes(op.p99 <= 20)])
+    rows.push(
+      ['  every ledger the sum of its log afterwards', yes(load.ledgersBalanced), 'yes', yes(load.ledgersBalanced)],
+      ['  orders placed = createOrder successes', yes(load.ordersMatch), 'yes', yes(load.ordersMatch)],
+    )
   }
   if (heap) {
     const growth = (heap.after - heap.before) / heap.before
@@ -719,6 +1056,17 @@ async function main(): Promise<void> {
       ['  script objects (snapshot) before / after', `${kb(heap.objectsBefore)} / ${kb(heap.objectsAfter)} (${(objectGrowth * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(objectGrowth) <= 0.1)],
     )
   }
+  if (visit) {
+    const change = (a: number, b: number) => (b - a) / a
+    const heapChange = change(visit.before.heap, visit.after.heap)
+    const nodeChange = change(visit.before.nodes, visit.after.nodes)
+    rows.push(
+      [`Memory over a long visit: ${VISIT_SCREENS} screens opened and closed, tabs, long lists`, 'after GC', '', ''],
+      ['  JS heap before / after', `${kb(visit.before.heap)} / ${kb(visit.after.heap)} (${(heapChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(heapChange) <= 0.1)],
+      ['  DOM nodes before / after', `${visit.before.nodes} / ${visit.after.nodes} (${(nodeChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(nodeChange) <= 0.1)],
+      ['  script objects (snapshot, no compiled code) before / after', `${kb(visit.before.objects)} / ${kb(visit.after.objects)} (${(change(visit.before.objects, visit.after.objects) * 100).toFixed(1)} %)`, '', ''],
+    )
+  }
   table(rows)
   if (typical) console.log('\nJS and CSS before the first goods picture (median run, as transferred):')
   for (const [name, bytes] of typical?.files ?? []) console.log(`  ${kb(bytes).padStart(9)}  ${name}`)
@@ -728,7 +1076,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nChromium ${'390×844'}, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache (a fresh profile per run),`)
   console.log('member signed in (token + guide=1). Bytes are encoded sizes from the network log (Network.loadingFinished) of')
-  console.log('requests finished before the first goods picture painted; the floor counts every such byte and one round trip')
+  console.log('requests finished before the first goods picture painted; the floor counts the critical bytes only and one round trip')
   console.log('per step of the chain (initiators, and the goods list for the picture). Blocking time: the part of each long task beyond 50 ms,')
   console.log('from first contentful paint to time to interactive (the start of 5 s with no long task and at most 2 requests in flight).')
   console.log(JUMP

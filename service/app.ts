@@ -15,7 +15,7 @@ import type { Context } from './lib/http'
 import { devGate } from './lib/devGate'
 import { Refusal } from './lib/fields'
 import { INTENT_HEADER, intentKeys } from './lib/intent'
-import { clientPolicy, DATA_POLICY, isBuiltCode, policyFor, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
+import { clientPolicy, DATA_POLICY, headersFor, isBuiltFile, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
 import { Members } from './lib/members'
 import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
@@ -152,13 +152,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   const client = clientPolicy({ serviceBaseUrl: process.env.VITE_SERVICE_BASE_URL, mapHost: process.env.VITE_AMAP_HOST })
   app.addHook('onSend', async (request, reply) => {
-    if (isBuiltCode(request.url, reply.getHeader('content-type'))) {
+    if (isBuiltFile(request.url, reply.getHeader('content-type'))) {
       // Built files are named by their content: they never change under a name, so they are kept
       // without asking again, and validators would only add bytes.
       reply.headers({ ...SUBRESOURCE_HEADERS, 'Cache-Control': 'public, max-age=31536000, immutable' })
       reply.removeHeader('last-modified')
       reply.removeHeader('etag')
-    } else reply.headers(securityHeaders(policyFor(request.url, client)))
+    } else reply.headers(headersFor(request.url, client))
     if (crossOrigin(request)) reply.header('Access-Control-Allow-Origin', '*')
   })
 

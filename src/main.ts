@@ -12,6 +12,7 @@ import { isHandled } from '@/api/req'
 import { installBrowserSandboxes } from '@/platform/sandbox'
 import { platform } from '@/platform'
 import { prefetchHome } from '@/common/startRequests'
+import { afterStart } from '@/platform/afterStart'
 import { closeNewestDialog } from '@/common/useDialog'
 
 const HOME_ROUTE = 'pages/Tabbar/home'
@@ -38,4 +39,6 @@ if (host.startRoute(first) === HOME_ROUTE) prefetchHome()
 setTimeout(() => {
   app.mount('#app')
   void host.start(first)
+  // The screens a tap opens most have their code at hand by then.
+  void afterStart().then(() => host.warmUp())
 })

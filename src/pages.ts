@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
-import type { PageRecord, TabEntry } from '@/platform/host/types'
+import type { PageRecord, Query, TabEntry } from '@/platform/host/types'
+import { prefetchCart, prefetchGoodsDetail } from '@/common/startRequests'
+import { loadDetailParts } from '@/components/goods/detailParts'
 
 // Screens load lazily, one chunk each; a route whose screen is not built yet opens an empty screen with its title.
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
@@ -87,17 +89,32 @@ const rows: Row[] = [
   ['pages/pointsMall/changeGoodsDetail', '换货详情', 'system', false, false, false, whiteOn('#FB4E4E')],
 ]
 
-export const registry: PageRecord[] = rows.map(([route, title, topBar, pullDown, tab = false, quits = false, colours]) => ({
-  route,
-  title,
-  topBar,
-  titleColor: colours?.[0] ?? BLACK,
-  barColor: colours?.[1] ?? WHITE_BAR,
-  pullDown,
-  tab,
-  quits,
-  screen: screens[`./${route}.vue`] ? () => screens[`./${route}.vue`]!().then((m) => m.default) : emptyScreen,
-}))
+// What the screens a shopper opens most ask for first goes out with the tap; their code is fetched before.
+const early: Record<string, (query: Query) => void> = {
+  'pages/Home/goodsDetail': (query) => {
+    if (query.id) prefetchGoodsDetail(query.id)
+  },
+  'pages/Tabbar/car': () => prefetchCart(),
+}
+const later: Record<string, () => Promise<unknown>> = { 'pages/Home/goodsDetail': loadDetailParts }
+const WARM = new Set(['pages/Home/goodsDetail', 'pages/Tabbar/car'])
+
+export const registry: PageRecord[] = rows.map(([route, title, topBar, pullDown, tab = false, quits = false, colours]) => {
+  const screen = screens[`./${route}.vue`] ? () => screens[`./${route}.vue`]!().then((m) => m.default) : emptyScreen
+  return {
+    route,
+    title,
+    topBar,
+    titleColor: colours?.[0] ?? BLACK,
+    barColor: colours?.[1] ?? WHITE_BAR,
+    pullDown,
+    tab,
+    quits,
+    screen,
+    early: early[route],
+    warm: WARM.has(route) ? () => Promise.all([screen(), later[route]?.()]) : undefined,
+  }
+})
 
 export const tabs: TabEntry[] = [
   { route: 'pages/Tabbar/home', label: '首页', icon: '/static/tabbar/tab1.png', selectedIcon: '/static/tabbar/tabs1.png' },

@@ -1,4 +1,5 @@
-// The browser's safety headers, on every reply: the client, the API, pictures and the back office.
+// The browser's safety headers, on every reply: the client, the API, pictures and the back office. A
+// document gets the full set; a reply that is data or a file a document loads gets what applies to it.
 
 /** Geolocation and camera only for the app's own origin, every other powerful feature off. Fullscreen keeps
  * its default (own origin) so a goods video's own fullscreen button works. */
@@ -61,6 +62,9 @@ export const DEV_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-sr
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 export function securityHeaders(policy: string): Record<string, string> {
+  // Data is never a document that opens links or uses powerful features: a permissions policy and a
+  // referrer policy have nothing to act on there (half a kilobyte less on every call and picture).
+  if (policy === DATA_POLICY) return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' }
   return {
     'Content-Security-Policy': policy,
     'X-Frame-Options': 'DENY',
@@ -71,7 +75,7 @@ export function securityHeaders(policy: string): Record<string, string> {
 }
 
 /**
- * The build's scripts and style sheets: a policy, framing and permissions apply to documents, not to
+ * The build's scripts, style sheets and pictures: a policy, framing and permissions apply to documents, not to
  * what a document loads, so these carry only what does apply (MIME sniffing, the referrer of their own
  * fetches). About 0.8 KB less on each of the two dozen files of a cold start.
  */
@@ -80,9 +84,18 @@ export const SUBRESOURCE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 }
 
-/** A script or style sheet of the build, by what is actually sent (a fallback page under /assets/ keeps every header). */
-export const isBuiltCode = (url: string, contentType: unknown): boolean =>
-  url.startsWith('/assets/') && /^(text\/javascript|application\/javascript|text\/css)\b/.test(String(contentType ?? ''))
+/**
+ * A script, style sheet or picture (the icon) of the build, by what is actually sent (a fallback page under
+ * /assets/ keeps every header).
+ */
+export const isBuiltFile = (url: string, contentType: unknown): boolean =>
+  url.startsWith('/assets/') && /^(text\/javascript|application\/javascript|text\/css|image\/(png|webp|svg\+xml))\b/.test(String(contentType ?? ''))
+
+/** The headers of a reply other than built code: its safety headers, and for an operation no caching (member data). */
+export function headersFor(url: string, client: string): Record<string, string> {
+  const headers = securityHeaders(policyFor(url, client))
+  return url.startsWith('/api/') ? { ...headers, 'Cache-Control': 'no-store' } : headers
+}
 
 /** Which policy a path gets. */
 export function policyFor(url: string, client: string): string {

@@ -84,7 +84,7 @@ describe('a mall made before base and home kept their own count', () => {
     db.prepare("UPDATE member SET nickname = '改过的昵称' WHERE mobile = '13800000000'").run()
     // The earlier bookkeeping: the mall's own tables counted by user_version, no rows for base and home.
     db.prepare("DELETE FROM group_schema WHERE name IN ('base', 'home')").run()
-    db.pragma('user_version = 3')
+    db.pragma('user_version = 4')
     const shape = (source: Database.Database) => ({
       schema: source.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all(),
       members: source.prepare('SELECT count(*) AS n FROM member').get(),
@@ -98,7 +98,7 @@ describe('a mall made before base and home kept their own count', () => {
     expect(shape(reopened)).toEqual(before)
     expect(reopened.prepare("SELECT nickname FROM member WHERE mobile = '13800000000'").get()).toEqual({ nickname: '改过的昵称' })
     expect(reopened.prepare("SELECT name, migrations, seeded FROM group_schema WHERE name IN ('base', 'home') ORDER BY name").all())
-      .toEqual([{ name: 'base', migrations: 1, seeded: 1 }, { name: 'home', migrations: 3, seeded: 1 }])
+      .toEqual([{ name: 'base', migrations: 1, seeded: 1 }, { name: 'home', migrations: 4, seeded: 1 }])
     await again.close()
   })
 })

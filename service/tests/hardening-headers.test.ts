@@ -13,13 +13,9 @@ const directives = (policy: string) => new Map(policy.split(';').map((part) => p
 
 describe('safety headers', () => {
   it.each([
-    ['the client', '/', "script-src"],
-    ['an operation', '/api/index/get_version', 'sandbox'],
-    ['an unknown path', '/api/nope', 'sandbox'],
-    ['a wrong method', '/api/user/login', 'sandbox'],
-    ['a seed picture', '/static-seed/avatar/wechat.svg', 'sandbox'],
+    ['the client', '/', 'script-src'],
     ['the back office', '/dev/', 'form-action'],
-  ])('sends them with %s', async (_case, url, directive) => {
+  ])('sends documents the full set: %s', async (_case, url, directive) => {
     const response = await app.inject({ url })
     expect(response.headers).toMatchObject({
       'x-frame-options': 'DENY',
@@ -33,10 +29,29 @@ describe('safety headers', () => {
     expect(permissions.filter((entry) => !entry.endsWith('=()'))).toEqual(['geolocation=(self)', 'camera=(self)'])
   })
 
-  it('sends the build\'s scripts and style sheets only the headers that apply to them, cached for good', async () => {
+  it.each([
+    ['an operation', '/api/index/get_version', 'no-store'],
+    ['an unknown path', '/api/nope', 'no-store'],
+    ['a wrong method', '/api/user/login', 'no-store'],
+    ['a seed picture', '/static-seed/avatar/wechat.svg', undefined],
+  ])('sends data what protects it, without the page policies: %s', async (_case, url, caching) => {
+    const response = await app.inject({ url })
+    expect(response.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+    const policy = directives(String(response.headers['content-security-policy']))
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.has('sandbox')).toBe(true)
+    expect(response.headers['permissions-policy']).toBeUndefined()
+    expect(response.headers['referrer-policy']).toBeUndefined()
+    // Member data is never kept by the browser or a proxy; a picture may be.
+    if (caching) expect(response.headers['cache-control']).toBe(caching)
+    else expect(String(response.headers['cache-control'] ?? '')).not.toContain('no-store')
+  })
+
+  it('sends the build\'s scripts, style sheets and icon only the headers that apply to them, cached for good', async () => {
     const html = (await app.inject({ url: '/' })).body
-    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!)
-    expect(files.some((file) => file.endsWith('.js')) && files.some((file) => file.endsWith('.css'))).toBe(true)
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css|png))"/g)].map((match) => match[1]!)
+    expect(['.js', '.css', '.png'].every((type) => files.some((file) => file.endsWith(type)))).toBe(true)
     for (const url of files) {
       const response = await app.inject({ url })
       expect(response.statusCode).toBe(200)

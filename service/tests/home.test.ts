@@ -70,6 +70,48 @@ describe('goods list', () => {
     expect((await list({ key, is_top: 1 })).count).toBe(0)
   })
 
+  // What a scan of every name finds, as the search meant before it had an index.
+  const scanned = (key: string) => (mall.app.ctx.db.prepare("SELECT id FROM goods WHERE status = 1 AND name LIKE ? ESCAPE '\\' ORDER BY id")
+    .pluck().all(`%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as number[])
+  const searched = async (key: string) => {
+    const first = await list({ key, page: 1 })
+    const ids: number[] = []
+    for (let page = 1; page <= Math.ceil(first.count / 10); page += 1) ids.push(...(await list({ key, page })).items.map((item) => item.id))
+    return { count: first.count, ids: ids.sort((a, b) => a - b) }
+  }
+
+  it.each([
+    ['a long key', '破壁料理机'],
+    ['a three-character key', '料理机'],
+    ['a two-character key', '料理'],
+    ['one character', '机'],
+    ['latin letters in another case', 'ih电磁'],
+    ['a key across a space', '机 P9'],
+    ['index query syntax', '"料理机" OR *'],
+    ['a lone double quote', '"'],
+  ])('finds with %s exactly the goods a scan of the names finds', async (_, key) => {
+    const expected = scanned(key)
+    expect(await searched(key)).toEqual({ count: expected.length, ids: expected })
+  })
+
+  it('lists, counts and finds goods as they are added, renamed and taken off sale', async () => {
+    const db = mall.app.ctx.db
+    const [top] = (await mall.get('api/index/category', { pid: 0 })).data
+    const before = { all: (await list({})).count, top: (await list({ category_id: top.value })).count }
+    const goodsId = Number(db.prepare(`INSERT INTO goods (one_cate_id, two_cate_id, name, image, price_cents, market_price_cents, createtime)
+      SELECT one_cate_id, two_cate_id, '极光保温杯 Z1', image, 100, 100, 0 FROM goods WHERE one_cate_id = ? LIMIT 1`).run(top.value).lastInsertRowid)
+    expect([(await list({})).count, (await list({ category_id: top.value })).count]).toEqual([before.all + 1, before.top + 1])
+    expect((await list({ key: '保温杯 z' })).items.map((item) => item.id)).toEqual([goodsId])
+
+    db.prepare("UPDATE goods SET name = '晨曦养生壶 Z2' WHERE id = ?").run(goodsId)
+    expect((await list({ key: '极光保温' })).count).toBe(0)
+    expect((await list({ key: '晨曦养生' })).items.map((item) => item.id)).toEqual([goodsId])
+
+    db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(goodsId)
+    expect([(await list({})).count, (await list({ category_id: top.value })).count]).toEqual([before.all, before.top])
+    expect((await list({ key: '晨曦养生' })).count).toBe(0)
+  })
+
   it('finds goods whose names contain the key', async () => {
     const found = await list({ key: '料理机', is_top: 1 })
     expect(found.count).toBeGreaterThan(0)

@@ -1,11 +1,13 @@
 import { api } from '@/api'
+import { platform } from '@/platform'
 import type { Fields } from '@/api/types'
 
-// Requests the start screen needs, sent while its code still loads, and the version record that the
-// update check and the home tab both read: asked for once however many screens want it.
+// Requests a screen needs, sent while its code still loads (the start screen's with the app, a tapped
+// screen's with the tap), and the version record that the update check and the home tab both read:
+// asked for once however many screens want it.
 
 const inFlight = new Map<string, Promise<unknown>>()
-const started = new Map<string, Promise<unknown>>()
+const started = new Map<string, { promise: Promise<unknown>; until: number }>()
 
 /** One request for every caller while it is out; once it has answered, the next call asks again. */
 function shared<T>(key: string, make: () => Promise<T>): Promise<T> {
@@ -22,14 +24,18 @@ function shared<T>(key: string, make: () => Promise<T>): Promise<T> {
 function takeOnce<T>(key: string, make: () => Promise<T>): Promise<T> {
   const early = started.get(key)
   started.delete(key)
-  return (early as Promise<T> | undefined) ?? make()
+  return early && Date.now() <= early.until ? (early.promise as Promise<T>) : make()
 }
 
-function startEarly(key: string, make: () => Promise<unknown>): void {
+/** `freshFor`: how long the reply may wait for its screen; a screen that comes later asks afresh. */
+function startEarly(key: string, make: () => Promise<unknown>, freshFor = Number.POSITIVE_INFINITY): void {
   const promise = make()
   promise.catch(() => undefined)
-  started.set(key, promise)
+  started.set(key, { promise, until: Date.now() + freshFor })
 }
+
+// A tapped screen's code is at hand or arrives within a few round trips; a reply older than this is stale.
+const TAPPED_FRESH_MS = 5000
 
 export const HOME_FIRST_PAGE: Fields = { page: 1, is_top: 0, sort_type: 'default' }
 
@@ -48,3 +54,17 @@ export function homeGoods(param: Fields) {
   const firstPage = Object.keys(HOME_FIRST_PAGE).every((key) => String(param[key]) === String(HOME_FIRST_PAGE[key]))
   return firstPage ? takeOnce('home:goods', () => api.home.goodsList(param)) : api.home.goodsList(param)
 }
+
+/** The goods detail's reply, asked for at the tap, before the detail's code has run. */
+export function prefetchGoodsDetail(id: string): void {
+  startEarly(`goods:${id}`, () => api.home.goodsDetail({ gid: id }), TAPPED_FRESH_MS)
+}
+
+export const goodsDetail = (id: string) => takeOnce(`goods:${id}`, () => api.home.goodsDetail({ gid: id }))
+
+/** The cart's lines, asked for at the tap on its tab (a member's own: never without a sign-in). */
+export function prefetchCart(): void {
+  if (platform.storage.get('token')) startEarly('cart', () => api.home.getCar(), TAPPED_FRESH_MS)
+}
+
+export const cartLines = () => takeOnce('cart', () => api.home.getCar())

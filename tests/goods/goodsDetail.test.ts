@@ -61,6 +61,12 @@ async function openDetail(service: Record<string, unknown> = {}): Promise<Mounte
   return mounted
 }
 
+/** The main picture arrives: the rest of the screen (details, popups) loads after it. */
+async function pictureArrives(mounted: MountedScreen): Promise<void> {
+  mounted.screen().querySelector('.media-swiper__image')!.dispatchEvent(new Event('load'))
+  await mounted.settle()
+}
+
 async function tap(mounted: MountedScreen, el: HTMLElement | null | undefined, wait = 0): Promise<void> {
   if (!el) throw new Error('nothing to tap')
   el.click()
@@ -217,6 +223,7 @@ describe('goods detail: what the service sends', () => {
       '<p>正文</p><script>window.__pwned = 1</script><img src="/uploads/d1.png" width="2000" onerror="window.__pwned = 2">' +
       '<a href="javascript:window.__pwned = 3">点我</a><iframe src="https://evil.example"></iframe><style>body{display:none}</style>'
     const mounted = await openDetail({ [`GET ${DETAIL}`]: goods({ details: hostile }) })
+    await pictureArrives(mounted)
     const rich = mounted.screen().querySelector<HTMLElement>('.gd-rich')!
     expect(rich.textContent).toContain('正文')
     expect(rich.querySelector('script, iframe, style')).toBeNull()

@@ -8,7 +8,7 @@ export const group: ServiceGroup = {
   name: 'home',
   order: 5,
   migrations,
-  sharedSchema: 3,
+  sharedSchema: 4,
   seed,
   routes,
 }

@@ -1,5 +1,5 @@
 // The shop's tables: both category trees, goods with their specs, products and evaluations, the home
-// page's banners and recommendations, and the cart. The first three were once the shared schema counted
+// page's banners and recommendations, and the cart. These four were once the shared schema counted
 // by PRAGMA user_version; the group bookkeeping counts that as run.
 export const migrations: string[] = [
   `
@@ -174,5 +174,42 @@ export const migrations: string[] = [
   CREATE INDEX goods_list_default ON goods(status, is_top, weigh, id, name);
   CREATE INDEX goods_list_sales ON goods(status, sales, id, name);
   CREATE INDEX goods_list_price ON goods(status, price_cents, id, name);
+  `,
+  // A large mall: a name search finds its candidates in a trigram index instead of reading every name, and a
+  // list counts its goods from a tally per category pair instead of counting index entries. Both are kept by
+  // triggers, whoever writes the goods.
+  `
+  CREATE VIRTUAL TABLE goods_name_fts USING fts5(name, content = 'goods', content_rowid = 'id', tokenize = 'trigram');
+  INSERT INTO goods_name_fts (goods_name_fts) VALUES ('rebuild');
+  CREATE TRIGGER goods_name_fts_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER goods_name_fts_delete AFTER DELETE ON goods BEGIN
+    INSERT INTO goods_name_fts (goods_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER goods_name_fts_update AFTER UPDATE OF name ON goods BEGIN
+    INSERT INTO goods_name_fts (goods_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO goods_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+
+  -- Goods on sale per top and sub-category.
+  CREATE TABLE goods_tally (
+    one_cate_id INTEGER NOT NULL,
+    two_cate_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (one_cate_id, two_cate_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX goods_tally_two ON goods_tally(two_cate_id);
+  INSERT INTO goods_tally SELECT one_cate_id, two_cate_id, COUNT(*) FROM goods WHERE status = 1 GROUP BY one_cate_id, two_cate_id;
+  CREATE TRIGGER goods_tally_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
+    INSERT INTO goods_tally VALUES (new.one_cate_id, new.two_cate_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER goods_tally_delete AFTER DELETE ON goods WHEN old.status = 1 BEGIN
+    UPDATE goods_tally SET n = n - 1 WHERE one_cate_id = old.one_cate_id AND two_cate_id = old.two_cate_id;
+  END;
+  CREATE TRIGGER goods_tally_update AFTER UPDATE OF status, one_cate_id, two_cate_id ON goods BEGIN
+    UPDATE goods_tally SET n = n - 1 WHERE old.status = 1 AND one_cate_id = old.one_cate_id AND two_cate_id = old.two_cate_id;
+    INSERT INTO goods_tally SELECT new.one_cate_id, new.two_cate_id, 1 WHERE new.status = 1 ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
   `,
 ]

@@ -117,17 +117,22 @@ export function routes(app: FastifyInstance, ctx: Context): void {
 
   op.get('api/goods/list', ({ fields }) => {
     const page = pageFrom(fields)
-    const { key, whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC' })
+    const { key, from, whereSql, params, order, category } = goodsFilter(fields, {
+      categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC', table: 'goods', nameIndex: 'goods_name_fts',
+    })
     const offset = (page - 1) * PAGE_SIZE
     let count: number
     let ids: number[]
     if (key) {
-      // A search reads every name once anyway: one pass in order gives the count and the page.
-      const matches = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
+      // A search reads its matches once anyway: one pass in order gives the count and the page.
+      const matches = statement(`SELECT g.id FROM ${from} WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
       count = matches.length
       ids = matches.slice(offset, offset + PAGE_SIZE)
     } else {
-      count = statement(`SELECT COUNT(*) FROM goods g WHERE ${whereSql}`).pluck().get(...params) as number
+      // Counted from the tally the goods triggers keep, not by walking a million index entries.
+      count = category
+        ? statement(`SELECT coalesce(SUM(n), 0) FROM goods_tally WHERE ${category.column} = ?`).pluck().get(category.id) as number
+        : statement('SELECT coalesce(SUM(n), 0) FROM goods_tally').pluck().get() as number
       ids = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .pluck().all(...params, PAGE_SIZE, offset) as number[]
     }

@@ -186,7 +186,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
 
   op.get('api/score/list', ({ fields }) => {
     const page = pageFrom(fields)
-    const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC' })
+    const { whereSql, params, order } = goodsFilter(fields, { categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.weigh DESC, g.id DESC', table: 'score_goods' })
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM score_goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
     const items = (db.prepare(`${GOODS_SELECT} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]).map(goodsSummary)

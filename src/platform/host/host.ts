@@ -157,6 +157,7 @@ export class PageHost {
     const record = this.records.get(route)
     if (!record) return Promise.resolve()
     if (record.tab) return this.switchTab(url)
+    record.early?.(query)
     return this.enqueue(async () => {
       const page = await this.create(route, query)
       const old = this.top
@@ -193,6 +194,7 @@ export class PageHost {
     const { route } = parseUrl(url)
     const record = this.records.get(route)
     if (!record?.tab) return Promise.resolve()
+    if (this.top !== this.keptTabs.get(route)) record.early?.({})
     return this.enqueue(async () => {
       const previous = this.top
       let tab = this.keptTabs.get(route)
@@ -243,6 +245,11 @@ export class PageHost {
   getPage(offset: number): Record<string, unknown> | null {
     const index = this.stack.length - 1 + Math.min(offset, 0)
     return this.stack[index]?.data ?? null
+  }
+
+  /** Fetches the code of the screens that say how, one after another; a failed fetch is tried again on opening. */
+  async warmUp(): Promise<void> {
+    for (const record of this.records.values()) await record.warm?.().catch(() => undefined)
   }
 
   /** Waits until every queued navigation has been carried out. */

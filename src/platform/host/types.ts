@@ -13,6 +13,10 @@ export interface PageRecord {
   tab: boolean
   quits: boolean
   screen: () => Promise<Component>
+  /** Sends what the screen will ask for first, at the tap that opens it, while its code still loads. */
+  early?: (query: Query) => void
+  /** Fetches the screen's code (and what it loads later) once the start has gone quiet, before anyone opens it. */
+  warm?: () => Promise<unknown>
 }
 
 export interface TabEntry {
