@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, resetDatabase } from './db'
-import { devRoutes } from './dev'
 import { consoleRoutes } from './dev/console'
+import { resetRoute } from './dev/reset'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { devGate } from './lib/devGate'
@@ -21,10 +21,8 @@ import { limitPasswordHashing } from './lib/password'
 import { fail } from './lib/reply'
 import { Sms } from './lib/sms'
 import { throttles } from './lib/throttle'
-import { sweepUploads, UploadQuota } from './lib/uploads'
+import { sweepUploads, UPLOAD_LIMIT_BYTES, UploadQuota } from './lib/uploads'
 import { WechatSandbox } from './lib/wechat'
-import { baseRoutes, UPLOAD_LIMIT_BYTES } from './routes/base'
-import { homeRoutes } from './routes/home'
 import { readSettings, type Settings } from './settings'
 
 export interface BuildOptions {
@@ -209,12 +207,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // A retried request of the same intent gets the first answer; the work is done once.
   intentKeys(app, ctx)
-  baseRoutes(app, ctx)
-  homeRoutes(app, ctx)
   for (const group of groups) group.routes?.(app, ctx)
   if (ctx.dev) {
-    devRoutes(app, ctx, () => resetDatabase(db, settings, options.manyGoods, groups))
     for (const group of groups) group.dev?.(app, ctx)
+    resetRoute(app, ctx, () => resetDatabase(db, settings, options.manyGoods, groups))
     consoleRoutes(app, ctx, groups, formToken)
   }
 

@@ -1,7 +1,7 @@
 // Command line: tsx service/main.ts [--port N] [--host ADDRESS] [--data DIR] [--reset] [--memory] [--dev] [--dev-remote] [--many-goods N]
 import { parseArgs } from 'node:util'
 import { buildApp, isLoopback } from './app'
-import { demoMembers } from './db/catalogue'
+import { demoMembers } from './seed/catalogue'
 import { USER_TYPE_TEXT } from './lib/members'
 import { publishedSecrets, readSettings } from './settings'
 

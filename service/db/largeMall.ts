@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { ORDER_STATUS } from '../lib/orderStates'
+import { ORDER_STATUS } from '../groups/order/states'
 
 // A large mall for measuring: the seeded mall grown to many goods, with members and orders in proportion.
 // Each new goods copies a seeded one (pictures, category, text) under a name of its own, brand and model,

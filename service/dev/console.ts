@@ -2,20 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FORM_TOKEN_FIELD } from '../lib/devGate'
 import type { Context } from '../lib/http'
 import type { ConsoleSection, ServiceGroup } from '../lib/group'
-
-export const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char)
-
-function smsSection(ctx: Context): ConsoleSection {
-  return {
-    title: '短信发件箱',
-    empty: '还没有发出短信',
-    rows: ctx.sms.sent().slice(0, 20).map((entry) => ({
-      text: `${entry.mobile} · ${entry.event} · 验证码 ${entry.code} · ${new Date(entry.time * 1000).toLocaleTimeString('zh-CN')}`,
-      actions: [],
-    })),
-  }
-}
+import { escapeHtml } from '../lib/html'
 
 // Every form carries the page's per-start token: a form of another site cannot know it.
 const tokenField = (token: string): string => `<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${token}">`
@@ -61,7 +48,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context, groups: Servic
 
   app.get('/dev/', (request, reply) => {
     const query = request.query as Record<string, string | undefined>
-    const sections = [smsSection(ctx), ...groups.flatMap((group) => group.console?.(ctx) ?? [])]
+    const sections = [...groups.flatMap((group) => group.console?.(ctx) ?? [])]
     const notice = query.msg ? `<p class="notice${query.ok === '1' ? '' : ' failed'}" role="status">${escapeHtml(query.msg)}</p>` : ''
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Radodoz 后台</title><style>${STYLE}</style></head><body><main><h1>Radodoz 后台（开发模式）</h1>

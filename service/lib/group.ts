@@ -32,15 +32,21 @@ export interface SeedOptions { manyGoods?: number }
 
 /**
  * A catalogue group or domain of the service: its tables, its seed, its operations and its
- * development side. Each lives in its own file under service/groups/, found there at start.
+ * development side. Each lives in its own folder under service/groups/ (its record in group.ts), found there at start.
  */
 export interface ServiceGroup {
   /** Unique; keys the group's migration count. */
   name: string
-  /** Lower runs first (tables that others reference); the core tables always come before. */
+  /** Lower runs first (tables that others reference). */
   order?: number
   /** Ordered; a migration once shipped is never edited, only followed by another. */
   migrations?: string[]
+  /**
+   * How many of the first migrations once ran as the mall's shared schema, counted by PRAGMA
+   * user_version: a database made before the group had its own count has run that many of them
+   * (at most what user_version says), and has the group's seed when the mall was seeded.
+   */
+  sharedSchema?: number
   /** Runs once, right after the group's tables first exist (also on an older, already seeded mall). */
   seed?: (db: Database, settings: Settings, options: SeedOptions) => void
   routes?: (app: FastifyInstance, ctx: Context) => void

@@ -44,6 +44,12 @@ function rawFields(request: FastifyRequest): RawFields {
   return { ...query, ...(body as RawFields) }
 }
 
+/** Fields of a development route, which takes them from the query and the body alike (the body wins). */
+export function devFields(body: unknown, query: unknown): Fields {
+  const record = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {})
+  return new Fields({ ...record(query), ...record(body) })
+}
+
 export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   return (Array.isArray(header) ? header[0] : header) ?? ''

@@ -13,6 +13,9 @@ export interface UploadLimits {
   uploadMaxPixels: number
 }
 
+/** Largest upload accepted, in bytes. */
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+
 const DAY = 86400
 
 /**

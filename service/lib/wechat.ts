@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto'
 import { now } from './clock'
-import { MEDIA_PREFIX } from '../db/catalogue'
+import { MEDIA_PREFIX } from '../seed/catalogue'
 
 export const DEFAULT_OPENID = 'sandbox-openid-demo'
 const CODE_VALID_SECONDS = 300

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import {
   AVATAR_COUNT, GOODS_VIEWS, MEDIA_PREFIX, catalogue, media, scoreCatalogue, stores, type Shape,
-} from '../db/catalogue'
+} from '../seed/catalogue'
 
 // Category icons show at most about 60 px wide.
 const ICON_PX = 180

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, openMall, type Mall } from './helpers'
-import { parseCents } from '../groups/mine'
+import { parseCents } from '../groups/mine/routes'
 
 const MAKER = '13800000001'
 const DOCK = '13800000002'

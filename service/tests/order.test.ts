@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { haversineKm } from '../routes/order'
-import { PaySandbox } from '../lib/paySandbox'
+import { haversineKm } from '../groups/order/routes'
+import { PaySandbox } from '../groups/order/paySandbox'
 import { openMall, type Mall } from './helpers'
 
 let mall: Mall

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { commissionCents, rewardReceivedOrder } from '../lib/commission'
+import { commissionCents, rewardReceivedOrder } from '../groups/commission/reward'
 import { readSettings } from '../settings'
 import { openMall, type Mall } from './helpers'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { withinExchangeWindow } from '../groups/score'
+import { withinExchangeWindow } from '../groups/score/routes'
 import { EXCHANGE_WINDOW_SECONDS } from '../groups/score/states'
 import { balanceOf } from '../lib/ledger'
 import { openMall, type Mall } from './helpers'

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { openDatabase } from '../db'
+import { loadGroups } from '../groups'
 import { readSettings } from '../settings'
 
 let app: FastifyInstance
@@ -11,7 +12,7 @@ afterAll(async () => { await app.close() })
 
 describe('seed', () => {
   it('serves every seed picture and clip that a record names', async () => {
-    const db = openDatabase({ file: ':memory:' }, readSettings())
+    const db = openDatabase({ file: ':memory:', groups: await loadGroups() }, readSettings())
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
     const paths = new Set<string>()
     for (const table of tables) {

@@ -2,10 +2,10 @@ import { isHandled } from '@/api/req'
 import { isSuccess } from '@/api/types'
 import { record, text } from '@/api/read'
 import { platform } from '@/platform'
-import { isNewer } from './version'
+import { isNewer } from '../shared/version'
 import { versionRecord } from './startRequests'
 
-export { isNewer, versionParts } from './version'
+export { isNewer, versionParts } from '../shared/version'
 
 let checking = false
 

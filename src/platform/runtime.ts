@@ -1,4 +1,4 @@
-import { isNewer } from '@/common/version'
+import { isNewer } from '@/shared/version'
 
 /** App runtime: installed version, update package handling, system browser, cache. */
 export interface Runtime {

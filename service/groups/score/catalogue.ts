@@ -1,6 +1,6 @@
 // What the seed puts into the points mall: goods for every points category and the approved points
 // merchants. Pictures reuse the seeded goods pictures (seed/media/goods/g<n>-<view>.webp).
-import { stores } from '../../db/catalogue'
+import { stores } from '../../seed/catalogue'
 
 export interface ScoreGoodsSeed {
   name: string

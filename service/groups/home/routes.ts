@@ -1,0 +1,237 @@
+import type { Statement } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { now } from '../../lib/clock'
+import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
+import { operations, type Context } from '../../lib/http'
+import { PAGE_SIZE, pageFrom } from '../../lib/paging'
+import { yuan } from '../../lib/money'
+import { fail, needMobile, ok } from '../../lib/reply'
+
+
+// Keyed by request text: read only through ownKey, so "__proto__" or "toString" is no column.
+const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
+/** Most goods one cart line holds; a larger number is refused, not clipped. */
+export const MAX_LINE_NUMBER = 9999
+
+
+interface GoodsRow {
+  id: number; name: string; description: string; image: string; images: string; video: string; details: string
+  price_cents: number; market_price_cents: number; sales: number; is_top: number
+  one_cate_id: number; two_cate_id: number; one_cate_name: string; two_cate_name: string
+}
+
+interface ProductRow {
+  id: number; goods_id: number; sku_key: string; sku_name: string; image: string
+  price_cents: number; market_price_cents: number; stock: number; sn: string; status: number
+}
+
+interface CommentRow { id: number; nickname: string; avatar: string; createtime: number; content: string; images: string; sku_name: string }
+
+const GOODS_SELECT = `SELECT g.*, c1.name AS one_cate_name, c2.name AS two_cate_name FROM goods g
+  JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id`
+// Only what a list tile carries, for the ids of one page.
+const SUMMARY_SELECT = `SELECT g.id, g.name, g.image, g.price_cents, g.market_price_cents, g.sales, g.one_cate_id, g.two_cate_id,
+  c1.name AS one_cate_name, c2.name AS two_cate_name FROM goods g
+  JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id`
+
+type SummaryRow = Pick<GoodsRow, 'id' | 'name' | 'image' | 'price_cents' | 'market_price_cents' | 'sales'
+  | 'one_cate_id' | 'two_cate_id' | 'one_cate_name' | 'two_cate_name'>
+
+function goodsSummary(row: SummaryRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    image: row.image,
+    price: yuan(row.price_cents),
+    market_price: yuan(row.market_price_cents),
+    sales: row.sales,
+    one_cate_id: row.one_cate_id,
+    two_cate_id: row.two_cate_id,
+    one_cate_name: row.one_cate_name,
+    two_cate_name: row.two_cate_name,
+  }
+}
+
+function productRecord(row: ProductRow) {
+  return {
+    id: row.id,
+    goods_id: row.goods_id,
+    key: row.sku_key,
+    name: row.sku_name,
+    image: row.image,
+    price: yuan(row.price_cents),
+    market_price: yuan(row.market_price_cents),
+    sn: row.sn,
+    status: row.status,
+    stock: row.stock,
+  }
+}
+
+const COMMENT_SELECT = `SELECT c.id, m.nickname, m.avatar, c.createtime, c.content, c.images, c.sku_name
+  FROM comment c JOIN member m ON m.id = c.member_id WHERE c.goods_id = ? AND c.status = 1
+  ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`
+
+/** Group home: home page, goods, favourites cart, categories. */
+export function routes(app: FastifyInstance, ctx: Context): void {
+  const op = operations(app, ctx)
+  const { db } = ctx
+
+  const goodsById = db.prepare(`${GOODS_SELECT} WHERE g.id = ? AND g.status = 1`)
+  const productByKey = db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND sku_key = ? AND status = 1')
+  const categoryRecord = (row: { id: number; pid: number; name: string; image: string }) =>
+    ({ id: row.id, pid: row.pid, name: row.name, value: row.id, image: row.image })
+
+  op.memberGet('api/index/index', ({ member }) => {
+    const banner = (db.prepare('SELECT id, type, title, image, thumb, goods_id FROM banner WHERE status = 1 ORDER BY weigh DESC, id')
+      .all() as { id: number; type: number; title: string; image: string; thumb: string; goods_id: number | null }[])
+      .map((row) => ({
+        id: row.id, type: row.type, title: row.title, image: row.image, thumb: row.thumb,
+        video: row.type === 2 ? row.image : '', goods_id: row.goods_id ?? 0, redrect_id: row.goods_id ?? 0,
+      }))
+    const category = (db.prepare('SELECT id, pid, name, image FROM category WHERE pid = 0 AND status = 1 ORDER BY weigh DESC, id')
+      .all() as { id: number; pid: number; name: string; image: string }[]).map(categoryRecord)
+    const recommend = db.prepare(`SELECT c.id, c.name, r.image AS recommend_image FROM recommend r
+      JOIN category c ON c.id = r.category_id WHERE r.status = 1 AND c.status = 1 ORDER BY r.weigh DESC, r.id`).all()
+    const storeRow = member.store_id
+      ? db.prepare('SELECT id, name, logo, mobile, city, address, latitude, longitude FROM store WHERE id = ? AND status = 1')
+        .get(member.store_id) as { name: string } | undefined
+      : undefined
+    const store = storeRow ? { ...storeRow, store_name: storeRow.name } : null
+    return ok({ banner, category, recommend, store })
+  })
+
+  const categoryLevel = db.prepare<[number], { pid: number }>('SELECT pid FROM category WHERE id = ?')
+  // The list's statements come from a few fixed pieces (filters, orders, page sizes): compile each once.
+  const statements = new Map<string, Statement>()
+  const statement = (sql: string): Statement => {
+    let prepared = statements.get(sql)
+    if (!prepared) statements.set(sql, prepared = db.prepare(sql))
+    return prepared
+  }
+  const summariesOf = (ids: number[]): SummaryRow[] => {
+    if (ids.length === 0) return []
+    const rows = statement(`${SUMMARY_SELECT} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SummaryRow[]
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+
+  op.get('api/goods/list', ({ fields }) => {
+    const page = pageFrom(fields)
+    const { key, from, whereSql, params, order, category } = goodsFilter(fields, {
+      categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC', table: 'goods', nameIndex: 'goods_name_fts',
+    })
+    const offset = (page - 1) * PAGE_SIZE
+    let count: number
+    let ids: number[]
+    if (key) {
+      // A search reads its matches once anyway: one pass in order gives the count and the page.
+      const matches = statement(`SELECT g.id FROM ${from} WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
+      count = matches.length
+      ids = matches.slice(offset, offset + PAGE_SIZE)
+    } else {
+      // Counted from the tally the goods triggers keep, not by walking a million index entries.
+      count = category
+        ? statement(`SELECT coalesce(SUM(n), 0) FROM goods_tally WHERE ${category.column} = ?`).pluck().get(category.id) as number
+        : statement('SELECT coalesce(SUM(n), 0) FROM goods_tally').pluck().get() as number
+      ids = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .pluck().all(...params, PAGE_SIZE, offset) as number[]
+    }
+    const items = summariesOf(ids).map(goodsSummary)
+    return ok({ data: goodsPage(items, count, page, PAGE_SIZE) })
+  })
+
+  op.get('api/goods/details', ({ fields }) => {
+    const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
+    if (!row) return fail('商品不存在或已下架')
+    const spec = specGroups(db, { spec: 'goods_spec', value: 'goods_spec_value' }, row.id)
+    const products = (db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
+      .map(productRecord)
+    const comment = db.prepare(COMMENT_SELECT).all(row.id, 3, 0) as CommentRow[]
+    const commentCount = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(row.id) as { n: number }).n
+    const goods = {
+      ...goodsSummary(row),
+      description: row.description,
+      images: row.images,
+      video: row.video,
+      details: row.details,
+      stock: products.reduce((sum, product) => sum + product.stock, 0),
+      spec,
+    }
+    return ok({ goods, products, comment, comment_count: commentCount })
+  })
+
+  op.get('api/goods/comments', ({ fields }) => {
+    const gid = fields.int('gid', 0)
+    if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
+    const page = pageFrom(fields)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
+    const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    return ok({ items, count, page, limit: PAGE_SIZE })
+  })
+
+  op.memberPost('api/order/addtocar', ({ fields, member }) => {
+    const goods = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
+    if (!goods) return fail('商品不存在或已下架')
+    const product = productByKey.get(goods.id, fields.text('sku_key')) as ProductRow | undefined
+    if (!product) return fail('请选择正确的商品规格')
+    const number = fields.count('number', { label: '购买数量', min: 1, max: MAX_LINE_NUMBER })
+    const showCar = fields.has('show_car') ? fields.count('show_car', { label: '加购方式', min: 0, max: 1 }) : 1
+    // Buying at once leads straight to an order, which needs a bound mobile number.
+    if (showCar === 0 && !member.mobile) return needMobile()
+    if (product.stock < 1) return fail('该规格已售罄')
+    const time = now()
+    if (showCar === 1) {
+      const line = db.prepare('SELECT id, number FROM cart WHERE member_id = ? AND product_id = ? AND show_car = 1 AND status = 0')
+        .get(member.id, product.id) as { id: number; number: number } | undefined
+      const total = (line?.number ?? 0) + number
+      if (total > product.stock) return fail(`库存不足，最多可购买${product.stock}件`)
+      if (line) {
+        db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(total, time, line.id)
+        return ok({ id: line.id }, '已加入收藏车')
+      }
+    } else if (number > product.stock) {
+      return fail(`库存不足，最多可购买${product.stock}件`)
+    }
+    const result = db.prepare(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, createtime, updatetime)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(member.id, goods.id, product.id, product.sku_key, product.sku_name, number, showCar, time, time)
+    return ok({ id: Number(result.lastInsertRowid) }, showCar === 1 ? '已加入收藏车' : '操作成功')
+  })
+
+  op.memberGet('api/order/getCar', ({ member }) => {
+    const rows = db.prepare(`SELECT c.id, c.goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
+      c.sku_name AS name, c.sku_key, p.price_cents, c.number, p.stock, g.status AS goods_status
+      FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_product p ON p.id = c.product_id
+      WHERE c.member_id = ? AND c.show_car = 1 AND c.status = 0 ORDER BY c.updatetime DESC, c.id DESC`)
+      .all(member.id) as ({ price_cents: number } & Record<string, unknown>)[]
+    const items = rows.map(({ price_cents: priceCents, ...line }) => ({ ...line, unit_price: yuan(priceCents) }))
+    return ok({ items, count: items.length })
+  })
+
+  op.memberPost('api/order/saveCarNum', ({ fields, member }) => {
+    const line = db.prepare(`SELECT c.id, p.stock, p.status AS product_status, g.status AS goods_status FROM cart c
+      JOIN goods_product p ON p.id = c.product_id JOIN goods g ON g.id = c.goods_id
+      WHERE c.id = ? AND c.member_id = ? AND c.status = 0 AND c.show_car = 1`).get(fields.id('car_id', '收藏车记录'), member.id) as
+      { id: number; stock: number; product_status: number; goods_status: number } | undefined
+    if (!line) return fail('收藏车记录不存在')
+    const number = fields.count('number', { label: '数量', min: 1, max: MAX_LINE_NUMBER })
+    if (line.goods_status !== 1 || line.product_status !== 1) return fail('该商品已下架，无法修改数量')
+    if (number > line.stock) return fail(`库存不足，最多可购买${line.stock}件`)
+    db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(number, now(), line.id)
+    return ok(null, '修改成功')
+  })
+
+  op.memberPost('api/order/delcar', ({ fields, member }) => {
+    const ids = fields.ids('ids').slice(0, 200)
+    if (ids.length === 0) return fail('请选择要删除的商品')
+    const remove = db.prepare('DELETE FROM cart WHERE id = ? AND member_id = ? AND status = 0')
+    const removed = db.transaction(() => ids.reduce((sum, id) => sum + remove.run(id, member.id).changes, 0))()
+    return removed > 0 ? ok(null, '删除成功') : fail('收藏车记录不存在')
+  })
+
+  op.get('api/index/category', ({ fields }) => {
+    const table = fields.text('type') === 'integral' ? 'score_category' : 'category'
+    const rows = db.prepare(`SELECT id, pid, name, image FROM ${table} WHERE pid = ? AND status = 1 ORDER BY weigh DESC, id`)
+      .all(Math.max(0, fields.int('pid', 0))) as { id: number; pid: number; name: string; image: string }[]
+    return ok(rows.map(categoryRecord))
+  })
+}

@@ -1,9 +1,0 @@
-import type { ServiceGroup } from '../lib/group'
-import { INTENT_TABLE } from '../lib/intent'
-
-/** The first answers to members' intents, kept so a retried request is answered without doing the work again. */
-export const group: ServiceGroup = {
-  name: 'intent',
-  order: 10,
-  migrations: [INTENT_TABLE],
-}
