@@ -544,7 +544,7 @@ async function longList(speed = SCROLL_SPEED) {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Taps after the start: goods tile → detail, the spec chooser, the cart tab
+// Taps after the start: goods tile → detail, the option chooser, the cart tab
 
 const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 // A shopper looks at the first screen before tapping: the start has gone quiet by then.
