@@ -11,7 +11,7 @@ type Hotline = ReturnType<typeof useHotline>
 // The state record unwraps refs, so the hotline's number and popup flag are fields of it.
 const asField = <T>(value: Ref<T>) => value as unknown as T
 
-/** What both goods details keep in their state record: the goods, its media, the spec popup and the hotline. */
+/** What both goods details keep in their state record: the goods, its media, the option chooser and the hotline. */
 export function goodsDetailStart(hotline: Hotline) {
   return {
     options: {} as Record<string, string>,
@@ -33,7 +33,7 @@ export function goodsDetailStart(hotline: Hotline) {
 
 type GoodsDetailState = ReturnType<typeof goodsDetailStart>
 
-/** The media tabs, the spec choice and the add request of a goods detail over its state record. */
+/** The media tabs, the option choice and the add request of a goods detail over its state record. */
 export function useGoodsDetail(data: GoodsDetailState, page: PageInstance) {
   const media = useGoodsMedia(data, page)
   const spec = useSpecSelection(data, { target: () => data.param, goodsId: () => data.options.id ?? '' })
