@@ -544,7 +544,7 @@ async function longList(speed = SCROLL_SPEED) {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Taps after the start: goods tile → detail, the spec chooser, the cart tab
+// Taps after the start: goods tile → detail, the option chooser, the cart tab
 
 const TAP_RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS ?? 5))
 // A shopper looks at the first screen before tapping: the start has gone quiet by then.
@@ -995,7 +995,7 @@ async function main(): Promise<void> {
       ['    the reply asked for → answered', `${ms(med((r) => r.wire.reply[0]))} → ${ms(med((r) => r.wire.reply[1]))}`, '', ''],
       ['    the main picture asked for → answered', `${ms(med((r) => r.wire.picture[0]))} → ${ms(med((r) => r.wire.picture[1]))}`, '', ''],
       ['  tap → the tile\'s picture standing in', taps.some((r) => r.standIn !== undefined) ? ms(med((r) => r.standIn)) : 'none', '', ''],
-      ['  tap "选择" → spec chooser drawn', ms(med((r) => r.spec)), '', ''],
+      ['  tap "选择" → option chooser drawn', ms(med((r) => r.spec)), '', ''],
       ['  tap cart tab → cart lines drawn', ms(med((r) => r.cart)), '', ''],
       ['  INP of the taps (detail / spec / cart)', `${ms(med((r) => r.inp.detail))} / ${ms(med((r) => r.inp.spec))} / ${ms(med((r) => r.inp.cart))}`, '≤ 100 ms', yes(inp <= 100)],
     )

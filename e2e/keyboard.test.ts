@@ -149,7 +149,7 @@ describe.skipIf(browserMissing)('keyboard only', () => {
   // Each popup's first opening, the one that used to leave focus behind.
   it.each([
     ['the hotline sheet', 'pages/Tabbar/home', '.top-bar__service', '客服热线'],
-    ['the spec chooser', 'pages/Home/goodsDetail?id=1', '.gd-bar__btn--buy', '选择规格'],
+    ['the option chooser', 'pages/Home/goodsDetail?id=1', '.gd-bar__btn--buy', '选择规格'],
     ['the region picker', 'pages/Order/editAddress', '.edit-address__city', '选择服务地址'],
   ])('%s takes focus when it opens and gives it back on Escape', async (_name, route, opener, dialogName) => {
     await app.open(route)
