@@ -94,6 +94,7 @@ export function routeSchema(method: 'GET' | 'POST', access: Access, contract: Co
     ...(contract.serviceOnly ? { 'x-service-only': contract.serviceOnly } : {}),
     'x-codes': codes,
     ...(contract.fields ? { [method === 'GET' ? 'querystring' : 'body']: contract.fields } : {}),
+    ...(contract.fields && method === 'POST' ? { consumes: ['application/json', 'application/x-www-form-urlencoded'] } : {}),
     ...(contract.data ? { response: { 200: Envelope(contract.data, codes) } } : {}),
   }
 }

@@ -6,6 +6,7 @@ import { MEDIA_PREFIX } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../../lib/fields'
 import { operations, tokenOf, type Context } from '../../lib/http'
+import { routeSchema } from '../../lib/contract'
 import { imageKind } from './images'
 import type { MemberRow } from '../../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../../lib/password'
@@ -254,7 +255,9 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return row ? ok(row) : fail('配置项不存在')
   })
 
-  app.post('/api/common/upload', async (request) => {
+  app.post('/api/common/upload', {
+    schema: routeSchema('POST', 'member', { catalogue: 'base.uploadFile', summary: 'Stores a picture the member uploads (multipart, field "file")' }),
+  }, async (request) => {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()
     if (!request.isMultipart()) return fail('请选择要上传的文件')

@@ -86,7 +86,9 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   })
 
   // The signed package of a version the service has announced.
-  app.get(`/${PACKAGE_PATH}/:version`, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
+  app.get(`/${PACKAGE_PATH}/:version`, {
+    schema: { summary: 'The signed update package of a version (binary; 404 with an envelope when there is none)', 'x-service-only': 'update package' },
+  }, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
     const { version } = request.params
     const release = versionsOf(ctx.db).find((row) => row.version === version)
       ?? (version === ctx.settings.appVersion ? announced(ctx) : undefined)
