@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifySwagger from '@fastify/swagger'
+import fastifySwaggerUi from '@fastify/swagger-ui'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -235,6 +236,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     consoleRoutes(app, ctx, groups, formToken)
     declaring = undefined
     app.get('/docs/openapi.json', { schema: { hide: true } }, () => app.swagger())
+    // A readable page of it, with the viewer's own files from the package.
+    await app.register(fastifySwaggerUi, { routePrefix: '/docs' })
   }
   declaring = undefined
 

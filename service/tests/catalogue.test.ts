@@ -88,10 +88,19 @@ describe('the contract document', () => {
     }
   })
 
-  it('is served by the development service at /docs/openapi.json, and by no other', async () => {
+  it('is served by the development service at /docs/openapi.json with a page at /docs, and by no other', async () => {
     const [dev, live] = await Promise.all([buildApp({ memory: true, dev: true }), buildApp({ memory: true })])
     try {
       expect((await dev.inject({ url: '/docs/openapi.json' })).json()).toEqual(description)
+      // The page's viewer comes from the service itself, not from another site.
+      const page = await dev.inject({ url: '/docs/' })
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] ?? '')
+      expect(scripts.length).toBeGreaterThan(0)
+      for (const src of scripts) {
+        expect(src, 'a script of the page').not.toMatch(/^(https?:)?\/\//)
+        expect((await dev.inject({ url: new URL(src, 'http://local/docs/').pathname })).statusCode, src).toBe(200)
+      }
       expect((await live.inject({ url: '/docs/openapi.json' })).statusCode).toBe(404)
     } finally {
       await Promise.all([dev.close(), live.close()])
