@@ -76,12 +76,23 @@ export function codesOf(access: Access, extra: number[] = []): number[] {
   return [...new Set(codes)]
 }
 
-/** The envelope every reply carries, around the operation's `data`. */
-export const Envelope = (data: TSchema, codes: number[]) => Type.Object({
-  code: Type.Integer({ enum: codes }),
-  msg: Type.String(),
-  data: Nullable(data),
-}, { additionalProperties: false, description: codes.map((code) => `${code}: ${CODE_MEANING[code] ?? ''}`).join('; ') })
+const checkedForms = new WeakMap<TSchema, TSchema>()
+
+/**
+ * The envelope every reply carries, around the operation's `data`. Its `data` says "or null" with
+ * `nullable`, which the serialiser writes without first validating the whole reply against each branch
+ * of an `anyOf` (the description turns it into the type list of OpenAPI 3.1).
+ */
+export function Envelope(data: TSchema, codes: number[]): TSchema {
+  const head = { code: Type.Integer({ enum: codes }), msg: Type.String() }
+  const options = { additionalProperties: false, description: codes.map((code) => `${code}: ${CODE_MEANING[code] ?? ''}`).join('; ') }
+  const serialised = Type.Object({ ...head, data: data.type === 'null' ? data : Type.Unsafe({ ...data, nullable: true }) }, options)
+  checkedForms.set(serialised, Type.Object({ ...head, data: Nullable(data) }, options))
+  return serialised
+}
+
+/** The reply schema of a route in the form TypeBox checks (`data` or null). */
+export const checkedForm = (schema: TSchema): TSchema => checkedForms.get(schema) ?? schema
 
 /** The Fastify route schema of an operation: validation, serialisation and its entry in the description. */
 export function routeSchema(method: 'GET' | 'POST', access: Access, contract: Contract | undefined): Record<string, unknown> {

@@ -2,6 +2,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { checkedForm } from '../lib/contract'
 import type { Envelope } from '../lib/reply'
 
 export const DEMO_MOBILE = '13800000000'
@@ -30,7 +31,7 @@ export function checkReplies(app: FastifyInstance): string[] {
     const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[200]
     if (!schema) return payload
     let check = checks.get(schema)
-    if (!check) checks.set(schema, check = TypeCompiler.Compile(schema))
+    if (!check) checks.set(schema, check = TypeCompiler.Compile(checkedForm(schema)))
     if (check.Check(payload)) return payload
     const errors = [...check.Errors(payload)].slice(0, 5).map((error) => `${error.path || '/'} ${error.message}`)
     const fault = `${request.method} ${request.url.split('?')[0]} breaks its reply schema: ${errors.join('; ')}`
