@@ -9,11 +9,11 @@ import { registry, tabs, ENTRY_ROUTE } from './pages'
 import { util } from '@/common/util'
 import { api } from '@/api'
 import { isHandled } from '@/api/req'
-import { installBrowserSandboxes } from '@/platform/sandbox'
+import { installBrowserSandboxes } from '@/sandbox'
 import { platform } from '@/platform'
 import { prefetchHome } from '@/common/startRequests'
 import { afterStart } from '@/platform/afterStart'
-import { closeNewestDialog } from '@/common/useDialog'
+import { closeNewestDialog } from '@/platform/dialogs'
 
 const HOME_ROUTE = 'pages/Tabbar/home'
 

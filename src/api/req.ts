@@ -1,23 +1,17 @@
 import { platform } from '@/platform'
 import { currentHost } from '@/platform/host/hooks'
-import { REQUEST_TIMEOUT, SERVICE_BASE_URL, UPLOAD_TIMEOUT } from '@/config'
+import { REQUEST_TIMEOUT, SERVICE_URL, UPLOAD_TIMEOUT } from '@/config'
 import type { Fields, ResponseEnvelope, UploadResult } from './types'
-import { NetworkError, ServiceHandled, isHandled } from './handled'
+import { NetworkError, ServiceHandled, isHandled } from '@/platform/handled'
 
 const NOT_AN_ENVELOPE = '服务异常，请稍后重试'
 const SIGN_IN_ROUTE = 'pages/Login/loginByMobile'
 const BIND_ROUTE = 'pages/Login/bindMobile'
 
-function resolveBaseUrl(): string {
-  if (SERVICE_BASE_URL) return SERVICE_BASE_URL
-  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') return window.location.origin
-  return ''
-}
-
 /** The service's base URL, without a trailing "/". */
-export const baseUrl: string = resolveBaseUrl()
+export const baseUrl: string = SERVICE_URL
 
-export { ServiceHandled, NetworkError, isHandled } from './handled'
+export { ServiceHandled, NetworkError, isHandled } from '@/platform/handled'
 
 const NOTICE_GAP_MS = 2000
 // Per installed platform, so a fresh platform (a test, a restart of the shell) starts with none shown.

@@ -2,7 +2,7 @@ import { showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import './vantDialogs.css'
-import { holdDialog } from '@/common/useDialog'
+import { holdDialog } from './dialogs'
 import type { DialogOptions } from './ui'
 
 /** The shown dialog, named by its title: Vant points aria-labelledby at the title text, not an element id. */

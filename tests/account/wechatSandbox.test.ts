@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { WechatDeclined } from '@/platform/wechat'
-import { wechatSandbox } from '@/platform/wechatSandbox'
+import { wechatSandbox } from '@/sandbox/wechat'
 import { fakeService, type FakeService } from '../support/fakeService'
 import { testPlatform, type TestPlatform } from '../support/testPlatform'
 

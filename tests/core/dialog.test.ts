@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import SpecPopup from '@/components/SpecPopup.vue'
-import { closeNewestDialog, holdDialog } from '@/common/useDialog'
+import { closeNewestDialog, holdDialog } from '@/platform/dialogs'
 import { browserHistory } from '@/platform/host/history'
 
 const settle = async () => {

@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { formatUrl, parseUrl, type PageRecord, type Query, type TabEntry } from './types'
 import type { HistorySync } from './history'
-import { isHandled } from '@/api/handled'
+import { isHandled } from '../handled'
 
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'scroll' | 'unload'
 

@@ -1,19 +1,20 @@
 import { createApp, h } from 'vue'
-import { baseUrl } from '@/api/req'
-import { num, record, records, text } from '@/api/read'
-import { platform } from './index'
-import type { MapPoint } from './location'
+import { platform } from '@/platform'
+import type { MapPoint } from '@/platform/location'
 import MapChooserSheet from './MapChooserSheet.vue'
+import { recordsOf, sandboxCall } from './service'
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
+const coordinate = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN)
 
 /** Places from the local service's stand-in: near a position, or matching a keyword. */
 async function places(near: { latitude: number; longitude: number } | null, keyword: string): Promise<MapPoint[]> {
   const data: Record<string, unknown> = { keyword }
   if (near) Object.assign(data, { latitude: near.latitude, longitude: near.longitude })
-  const reply = await platform.http.request({ url: `${baseUrl}/dev/map/places`, method: 'GET', header: {}, data, timeout: 60000 })
-  const envelope = record(reply.data)
-  if (num(envelope.code) !== 1) throw new Error(text(envelope.msg) || 'places refused')
-  return records(envelope.data)
-    .map((place) => ({ name: text(place.name), address: text(place.address), latitude: num(place.latitude, NaN), longitude: num(place.longitude, NaN) }))
+  const reply = await sandboxCall('GET', 'dev/map/places', data)
+  if (reply.code !== 1) throw new Error(reply.msg || 'places refused')
+  return recordsOf(reply.data)
+    .map((place) => ({ name: text(place.name), address: text(place.address), latitude: coordinate(place.latitude), longitude: coordinate(place.longitude) }))
     .filter((place) => place.name && Number.isFinite(place.latitude) && Number.isFinite(place.longitude))
 }
 

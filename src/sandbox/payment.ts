@@ -1,8 +1,7 @@
 import { h } from 'vue'
-import { baseUrl } from '@/api/req'
-import { platform } from './index'
-import { openSheet } from './sandboxSheet'
-import { PaymentFailed, type Payment, type PaymentProvider } from './payment'
+import { PaymentFailed, type Payment, type PaymentProvider } from '@/platform/payment'
+import { openSheet } from './sheet'
+import { recordsOf, sandboxCall } from './service'
 
 type Choice = 'pay' | 'cancel' | 'fail'
 
@@ -48,13 +47,6 @@ function ask(bill: Bill): Promise<Choice> {
   })
 }
 
-type Envelope = { code?: unknown; msg?: unknown; data?: unknown }
-
-async function sandboxCall(method: 'GET' | 'POST', path: string, data: Record<string, string>): Promise<Envelope> {
-  const reply = await platform.http.request({ url: `${baseUrl}/${path}`, method, header: {}, data, timeout: 60000 })
-  return reply.data && typeof reply.data === 'object' ? reply.data as Envelope : {}
-}
-
 /** The trade the parameters name: WeChat's prepay id, Alipay's out_trade_no inside biz_content. */
 function tradeOf(provider: PaymentProvider, parameters: unknown): string {
   if (provider === 'wechat') {
@@ -80,12 +72,12 @@ export function paymentSandbox(): Payment {
       const trade = tradeOf(provider, parameters)
       if (!trade) throw new PaymentFailed()
       const found = await sandboxCall('GET', 'dev/pay/list', { trade })
-      const entry = Array.isArray(found.data) ? (found.data[0] as Record<string, unknown> | undefined) : undefined
-      if (Number(found.code) !== 1 || !entry) throw new PaymentFailed()
+      const entry = recordsOf(found.data)[0]
+      if (found.code !== 1 || !entry) throw new PaymentFailed()
       const choice = await ask({ provider, amount: String(entry.amount ?? ''), order: String(entry.order_sn ?? '') })
       if (choice === 'cancel') throw new PaymentFailed(true)
       const outcome = await sandboxCall('POST', choice === 'pay' ? 'dev/pay/complete' : 'dev/pay/fail', { trade })
-      if (choice === 'fail' || Number(outcome.code) !== 1) throw new PaymentFailed()
+      if (choice === 'fail' || outcome.code !== 1) throw new PaymentFailed()
     },
   }
 }

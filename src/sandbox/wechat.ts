@@ -1,9 +1,9 @@
 import { h, ref, type VNode } from 'vue'
-import { baseUrl } from '@/api/req'
 import { APP_NAME } from '@/config'
-import { platform } from './index'
-import { openSheet } from './sandboxSheet'
-import { WechatDeclined, type Wechat, type WechatProfile } from './wechat'
+import { platform } from '@/platform'
+import { WechatDeclined, type Wechat, type WechatProfile } from '@/platform/wechat'
+import { openSheet } from './sheet'
+import { recordOf, sandboxCall } from './service'
 
 /** What the sheet asks; `identities` lets a developer pick the sandbox WeChat user. */
 interface Prompt {
@@ -55,16 +55,15 @@ function ask(prompt: Prompt): Promise<Answer> {
     ])).then((allowed) => ({ allowed, fresh: fresh.value }))
 }
 
-/** Calls a sandbox route of the local service; a refusal is shown and rejects. */
-async function sandboxCall<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await platform.http.request({ url: `${baseUrl}/${path}`, method: 'POST', header: {}, data: body, timeout: 60000 })
-  const envelope = reply.data as { code?: unknown; msg?: unknown; data?: unknown } | null
-  if (!envelope || typeof envelope !== 'object' || Number(envelope.code) !== 1 || !envelope.data || typeof envelope.data !== 'object') {
-    const msg = envelope && typeof envelope === 'object' ? String(envelope.msg ?? '') : ''
-    platform.ui.toast(msg || '微信授权失败')
-    throw new Error(msg || 'wechat sandbox refused')
+/** Calls a WeChat sandbox route of the local service; a refusal is shown and rejects. */
+async function wechatCall(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const reply = await sandboxCall('POST', path, body)
+  const data = recordOf(reply.data)
+  if (reply.code !== 1 || !data) {
+    platform.ui.toast(reply.msg || '微信授权失败')
+    throw new Error(reply.msg || 'wechat sandbox refused')
   }
-  return envelope.data as T
+  return data
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -75,7 +74,7 @@ export function wechatSandbox(): Wechat {
     async authorize() {
       const answer = await ask({ request: '申请获得你的公开信息（昵称、头像等）', detail: '授权后将使用你的微信身份登录', identities: true })
       if (!answer.allowed) throw new WechatDeclined()
-      const data = await sandboxCall<{ code?: unknown }>('dev/wechat/authorize', answer.fresh ? { fresh: true } : {})
+      const data = await wechatCall('dev/wechat/authorize', answer.fresh ? { fresh: true } : {})
       const code = text(data.code)
       if (!code) throw new WechatDeclined()
       return { code }
@@ -83,7 +82,7 @@ export function wechatSandbox(): Wechat {
     async profile(code) {
       const answer = await ask({ request: '申请获取并验证你的手机号', detail: '用于快捷登录，手机号将由微信加密后提供', identities: false })
       if (!answer.allowed) throw new WechatDeclined()
-      const data = await sandboxCall<Record<string, unknown>>('dev/wechat/phone', { code })
+      const data = await wechatCall('dev/wechat/phone', { code })
       const profile: WechatProfile = { nickname: text(data.nickname), avatar: text(data.avatar), iv: text(data.iv), encryptedData: text(data.encryptedData) }
       return profile
     },

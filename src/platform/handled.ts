@@ -1,4 +1,4 @@
-// Failures the service client reports itself; kept apart so the page host can recognise them too.
+// Failures the service client reports itself; they live at the bottom so the page host recognises them too.
 
 /**
  * A call whose outcome the service client has already shown (toast, restart, binding screen): it ends

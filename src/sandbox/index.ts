@@ -1,7 +1,5 @@
-import type { Platform } from './index'
-import { browserLocation } from './location'
-import type { Wechat } from './wechat'
-import type { Payment } from './payment'
+import type { Payment, Platform, Wechat } from '@/platform'
+import { browserLocation } from '@/platform/location'
 
 /**
  * Browser forms of what a phone bridges natively (WeChat, payment, the map location chooser), served by the local mall service's
@@ -11,13 +9,13 @@ export function installBrowserSandboxes(): Partial<Platform> {
   return {
     wechat: lazyWechat(),
     payment: lazyPayment(),
-    location: { ...browserLocation(), chooseLocation: (near) => import('./mapSandbox').then((m) => m.chooseOnSandboxMap(near)) },
+    location: { ...browserLocation(), chooseLocation: (near) => import('./map').then((m) => m.chooseOnSandboxMap(near)) },
   }
 }
 
 function lazyWechat(): Wechat {
   let bridge: Promise<Wechat> | null = null
-  const get = () => (bridge ??= import('./wechatSandbox').then((m) => m.wechatSandbox()))
+  const get = () => (bridge ??= import('./wechat').then((m) => m.wechatSandbox()))
   return {
     authorize: () => get().then((wechat) => wechat.authorize()),
     profile: (code) => get().then((wechat) => wechat.profile(code)),
@@ -26,6 +24,6 @@ function lazyWechat(): Wechat {
 
 function lazyPayment(): Payment {
   let bridge: Promise<Payment> | null = null
-  const get = () => (bridge ??= import('./paymentSandbox').then((m) => m.paymentSandbox()))
+  const get = () => (bridge ??= import('./payment').then((m) => m.paymentSandbox()))
   return { pay: (provider, parameters) => get().then((payment) => payment.pay(provider, parameters)) }
 }
