@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -6,7 +7,7 @@ import { MEDIA_PREFIX } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../../lib/fields'
 import { operations, tokenOf, type Context } from '../../lib/http'
-import { routeSchema } from '../../lib/contract'
+import { routeSchema, Exact, Text } from '../../lib/contract'
 import { imageKind } from './images'
 import type { MemberRow } from '../../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../../lib/password'
@@ -250,8 +251,14 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '登录成功')
   })
 
-  op.get('api/index/getkey', ({ fields }) => {
-    const row = ctx.db.prepare('SELECT name, title, value FROM config WHERE name = ?').get(fields.text('name'))
+  op.get('api/index/getkey', {
+    catalogue: 'base.getKey',
+    summary: 'One text of the mall\'s settings by its name (an agreement, a notice)',
+    fields: Type.Object({ name: Type.Optional(Text({ description: 'the setting\'s name' })) }),
+    data: Exact({ name: Type.String(), title: Type.String(), value: Type.String() }),
+  }, ({ fields }) => {
+    const row = ctx.db.prepare('SELECT name, title, value FROM config WHERE name = ?').get(fields.text('name')) as
+      { name: string; title: string; value: string } | undefined
     return row ? ok(row) : fail('配置项不存在')
   })
 
