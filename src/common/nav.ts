@@ -1,6 +1,8 @@
 import { currentHost } from '@/platform/host/hooks'
 import type { PageInstance } from '@/platform/host/host'
 import { platform } from '@/platform'
+import { msgOf } from '@/api/read'
+import { isSuccess, type ResponseEnvelope } from '@/api/types'
 import type { ToastOptions } from '@/platform/ui'
 
 /** Navigation operations of the page host; targets are routes with a leading "/" and optional query. */
@@ -49,4 +51,13 @@ export async function succeeded(page: PageInstance, text: string, next?: () => u
 /** A toast of `page` (a refusal, a problem), shown only while the member is still on it. */
 export function tell(page: PageInstance, text: string): void {
   if (isOnTop(page)) platform.ui.toast(text)
+}
+
+/** An action's reply on its screen: the service's refusal (or `failed`) as a toast, else `succeeded`. */
+export function replied(page: PageInstance, reply: ResponseEnvelope, done: string, next?: () => unknown, failed = '操作失败，请稍后重试'): Promise<void> {
+  if (!isSuccess(reply)) {
+    tell(page, msgOf(reply, failed))
+    return Promise.resolve()
+  }
+  return succeeded(page, done, next)
 }

@@ -37,6 +37,11 @@ export function exchangeDetailState(): ExchangeDetailState {
   }
 }
 
+/** What both detail screens hand the ordinary exchange's cards. */
+export function ordinaryCards(data: ExchangeDetailState) {
+  return { baseUrl: data.baseUrl, store: data.store, goods: data.goods, apply: data.detailHuanhuo }
+}
+
 /** What both detail screens hand the ten-year cards. */
 export function tenYearCards(data: ExchangeDetailState) {
   return {

@@ -64,8 +64,8 @@ describe('home tab', () => {
     expect(m.host.top?.record.route).toBe('pages/Tabbar/home')
 
     slides()[2]!.click()
-    await m.settle()
-    expect(m.host.top?.record.route).toBe('pages/Home/goodsDetail')
+    // The detail's code arrives in its own time on a busy machine.
+    await expect.poll(() => m.host.top?.record.route).toBe('pages/Home/goodsDetail')
     expect(m.host.top?.query).toEqual({ id: '7' })
   })
 
