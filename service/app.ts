@@ -1,6 +1,8 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import fastifySwagger from '@fastify/swagger'
+import fastifySwaggerUi from '@fastify/swagger-ui'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -13,6 +15,8 @@ import { resetRoute } from './dev/reset'
 import { loadGroups } from './groups'
 import type { Context } from './lib/http'
 import { devGate } from './lib/devGate'
+import { describeOptions } from './lib/describe'
+import { refusalOf } from './lib/contract'
 import { Refusal } from './lib/fields'
 import { INTENT_HEADER, intentKeys } from './lib/intent'
 import { clientPolicy, DATA_POLICY, headersFor, isBuiltFile, securityHeaders, SUBRESOURCE_HEADERS } from './lib/headers'
@@ -97,6 +101,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     clientErrorHandler: answerClientError,
+    // A field is taken as sent: "1.0" is not the number 1, a repeated field is not a list. The field
+    // readers read the values, the schemas only say which values may come.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).headers(securityHeaders(DATA_POLICY)).send(fail('请求地址不正确'))
     },
@@ -176,12 +183,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
     }
   })
+  await app.register(fastifySwagger, describeOptions)
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   // Every refusal is an envelope: operations answer HTTP 200 with code 0 (the client reads `msg`),
   // other paths keep their HTTP status.
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.msg))
+    if ('validation' in error && error.validation) return reply.code(200).send(fail(refusalOf(error.validation, request, error.validationContext)))
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (status >= 500) {
       request.log.error(error)
@@ -207,12 +216,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // A retried request of the same intent gets the first answer; the work is done once.
   intentKeys(app, ctx)
-  for (const group of groups) group.routes?.(app, ctx)
+  // Each route is described under the group that declares it; development routes are the service's own.
+  let declaring: { group: string; dev: boolean } | undefined
+  app.addHook('onRoute', (route) => {
+    if (!declaring) return
+    route.schema = { ...route.schema, tags: [declaring.group], ...(declaring.dev ? { 'x-service-only': 'development route' } : {}) }
+  })
+  for (const group of groups) {
+    declaring = { group: group.name, dev: false }
+    group.routes?.(app, ctx)
+  }
   if (ctx.dev) {
-    for (const group of groups) group.dev?.(app, ctx)
+    for (const group of groups) {
+      declaring = { group: group.name, dev: true }
+      group.dev?.(app, ctx)
+    }
+    declaring = { group: 'dev', dev: true }
     resetRoute(app, ctx, () => resetDatabase(db, settings, options.manyGoods, groups))
     consoleRoutes(app, ctx, groups, formToken)
+    declaring = undefined
+    app.get('/docs/openapi.json', { schema: { hide: true } }, () => app.swagger())
+    // A readable page of it, with the viewer's own files from the package.
+    await app.register(fastifySwaggerUi, { routePrefix: '/docs' })
   }
+  declaring = undefined
 
   const staticOptions = { index: false as const, list: false as const, dotfiles: 'deny' as const, decorateReply: false }
   await app.register(fastifyStatic, { ...staticOptions, root: uploadsDir, prefix: '/uploads/' })

@@ -79,5 +79,5 @@ export function goodsPage<T>(items: T[], count: number, page: number, limit: num
 export function specGroups(db: Database, tables: { spec: 'goods_spec' | 'score_goods_spec'; value: 'goods_spec_value' | 'score_goods_spec_value' }, goodsId: number) {
   const specs = db.prepare(`SELECT id, name FROM ${tables.spec} WHERE goods_id = ? ORDER BY weigh, id`).all(goodsId) as { id: number; name: string }[]
   const valuesOf = db.prepare(`SELECT id, name FROM ${tables.value} WHERE spec_id = ? ORDER BY weigh, id`)
-  return specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) }))
+  return specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) as { id: number; name: string }[] }))
 }

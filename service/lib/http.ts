@@ -8,6 +8,7 @@ import type { Throttles } from './throttle'
 import type { UploadQuota } from './uploads'
 import type { WechatSandbox } from './wechat'
 import { needMobile, needSignIn, type Envelope } from './reply'
+import { routeSchema, type Access, type Contract, type DataOf } from './contract'
 
 /** What every route group works with. */
 export interface Context {
@@ -27,7 +28,7 @@ export interface Context {
 }
 
 /** public: anyone; member: a valid token; mobile: a valid token of an account with a bound mobile number. */
-export type Access = 'public' | 'member' | 'mobile'
+export type { Access }
 
 export interface Call<M extends MemberRow | null = MemberRow | null> {
   fields: Fields
@@ -35,7 +36,13 @@ export interface Call<M extends MemberRow | null = MemberRow | null> {
   request: FastifyRequest
 }
 
-type Handler<M extends MemberRow | null> = (call: Call<M>) => Envelope | Promise<Envelope>
+type Handler<M extends MemberRow | null, D = unknown> = (call: Call<M>) => Envelope<D | null> | Promise<Envelope<D | null>>
+
+/** An operation declared by its path and handler, or by its path, its contract and a handler that keeps to it. */
+interface Declare<M extends MemberRow | null> {
+  (path: string, handler: Handler<M>): void
+  <C extends Contract>(path: string, contract: C, handler: Handler<M, DataOf<C>>): void
+}
 
 function rawFields(request: FastifyRequest): RawFields {
   const query = (request.query ?? {}) as RawFields
@@ -57,10 +64,13 @@ export function tokenOf(request: FastifyRequest): string {
 
 /** Declares operations by their catalogue path ("api/user/login") and who may call them. */
 export function operations(app: FastifyInstance, ctx: Context) {
-  function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>): void {
+  function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>, contract?: Contract): void {
     app.route({
       method,
       url: `/${path}`,
+      schema: routeSchema(method, access, contract),
+      // A POST without a body is a body of no fields, as the field readers have always taken it.
+      ...(contract?.fields && method === 'POST' ? { preValidation: async (request: FastifyRequest) => { request.body ??= {} } } : {}),
       handler: async (request) => {
         const member = ctx.members.byToken(tokenOf(request)) ?? null
         if (access !== 'public' && !member) return needSignIn()
@@ -69,14 +79,20 @@ export function operations(app: FastifyInstance, ctx: Context) {
       },
     })
   }
+  function declare<M extends MemberRow | null>(method: 'GET' | 'POST', access: Access): Declare<M> {
+    return ((path: string, ...rest: [Handler<M>] | [Contract, Handler<M>]) => {
+      const [contract, handler] = rest.length === 2 ? rest : [undefined, rest[0]]
+      add(method, path, access, handler as Handler<MemberRow | null>, contract)
+    }) as Declare<M>
+  }
   return {
-    get: (path: string, handler: Handler<MemberRow | null>) => add('GET', path, 'public', handler),
-    post: (path: string, handler: Handler<MemberRow | null>) => add('POST', path, 'public', handler),
-    memberGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'member', handler as Handler<MemberRow | null>),
-    memberPost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'member', handler as Handler<MemberRow | null>),
+    get: declare<MemberRow | null>('GET', 'public'),
+    post: declare<MemberRow | null>('POST', 'public'),
+    memberGet: declare<MemberRow>('GET', 'member'),
+    memberPost: declare<MemberRow>('POST', 'member'),
     /** Ordering and paying: an account without a bound mobile number is sent to bind one (code 2000). */
-    mobileGet: (path: string, handler: Handler<MemberRow>) => add('GET', path, 'mobile', handler as Handler<MemberRow | null>),
-    mobilePost: (path: string, handler: Handler<MemberRow>) => add('POST', path, 'mobile', handler as Handler<MemberRow | null>),
+    mobileGet: declare<MemberRow>('GET', 'mobile'),
+    mobilePost: declare<MemberRow>('POST', 'mobile'),
     add,
   }
 }

@@ -1,5 +1,8 @@
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { checkedForm } from '../lib/contract'
 import type { Envelope } from '../lib/reply'
 
 export const DEMO_MOBILE = '13800000000'
@@ -15,11 +18,36 @@ export interface Mall {
   lastCode: (mobile: string, event: string) => Promise<string>
 }
 
+const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+/**
+ * Holds every reply of an operation with a reply schema to that schema, as the handler made it (before
+ * the serialiser would drop a field it does not know): a reply that breaks it answers HTTP 500 and
+ * names the fault in the list returned.
+ */
+export function checkReplies(app: FastifyInstance): string[] {
+  const faults: string[] = []
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[200]
+    if (!schema) return payload
+    let check = checks.get(schema)
+    if (!check) checks.set(schema, check = TypeCompiler.Compile(checkedForm(schema)))
+    if (check.Check(payload)) return payload
+    const errors = [...check.Errors(payload)].slice(0, 5).map((error) => `${error.path || '/'} ${error.message}`)
+    const fault = `${request.method} ${request.url.split('?')[0]} breaks its reply schema: ${errors.join('; ')}`
+    faults.push(fault)
+    throw new Error(fault)
+  })
+  return faults
+}
+
 export async function openMall(): Promise<Mall> {
   const app = await buildApp({ memory: true, dev: true, settings: { demoPassword: DEMO_PASSWORD } })
+  const faults = checkReplies(app)
   const send = async (method: 'GET' | 'POST', path: string, data: Record<string, unknown> | undefined, token: string) => {
     const query = method === 'GET' && data ? `?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}` : ''
     const response = await app.inject({ method, url: `/${path}${query}`, headers: { token }, ...(method === 'POST' ? { payload: data ?? {} } : {}) })
+    if (faults.length > 0) throw new Error(faults.join('\n'))
     if (response.statusCode !== 200) throw new Error(`${path}: HTTP ${response.statusCode}`)
     return response.json()
   }

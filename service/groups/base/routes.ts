@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -6,6 +7,7 @@ import { MEDIA_PREFIX } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../../lib/fields'
 import { operations, tokenOf, type Context } from '../../lib/http'
+import { routeSchema, Exact, Text } from '../../lib/contract'
 import { imageKind } from './images'
 import type { MemberRow } from '../../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../../lib/password'
@@ -249,12 +251,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(members.signIn(member), '登录成功')
   })
 
-  op.get('api/index/getkey', ({ fields }) => {
-    const row = ctx.db.prepare('SELECT name, title, value FROM config WHERE name = ?').get(fields.text('name'))
+  op.get('api/index/getkey', {
+    catalogue: 'base.getKey',
+    summary: 'One text of the mall\'s settings by its name (an agreement, a notice)',
+    fields: Type.Object({ name: Type.Optional(Text({ description: 'the setting\'s name' })) }),
+    data: Exact({ name: Type.String(), title: Type.String(), value: Type.String() }),
+  }, ({ fields }) => {
+    const row = ctx.db.prepare('SELECT name, title, value FROM config WHERE name = ?').get(fields.text('name')) as
+      { name: string; title: string; value: string } | undefined
     return row ? ok(row) : fail('配置项不存在')
   })
 
-  app.post('/api/common/upload', async (request) => {
+  app.post('/api/common/upload', {
+    schema: routeSchema('POST', 'member', { catalogue: 'base.uploadFile', summary: 'Stores a picture the member uploads (multipart, field "file")' }),
+  }, async (request) => {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()
     if (!request.isMultipart()) return fail('请选择要上传的文件')

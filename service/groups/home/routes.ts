@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox'
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Exact, Lenient, Nullable, Text, Whole, Yuan } from '../../lib/contract'
 import { now } from '../../lib/clock'
 import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
 import { operations, type Context } from '../../lib/http'
@@ -13,6 +15,29 @@ const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 /** Most goods one cart line holds; a larger number is refused, not clipped. */
 export const MAX_LINE_NUMBER = 9999
 
+// ----- Contract: the records these operations answer -----
+const Id = Type.Integer({ minimum: 1 })
+const GoodsSummary = {
+  id: Id, name: Type.String(), image: Type.String(), price: Yuan(), market_price: Yuan(), sales: Type.Integer(),
+  one_cate_id: Type.Integer(), two_cate_id: Type.Integer(), one_cate_name: Type.String(), two_cate_name: Type.String(),
+}
+const Category = Exact({ id: Id, pid: Type.Integer(), name: Type.String(), value: Id, image: Type.String() })
+const Comment = Exact({
+  id: Id, nickname: Type.String(), avatar: Type.String(), createtime: Type.Integer({ description: 'seconds since 1970' }),
+  content: Type.String(), images: Type.String({ description: 'picture addresses joined by ","' }), sku_name: Type.String(),
+})
+const Product = Exact({
+  id: Id, goods_id: Id, key: Type.String({ description: 'option value ids joined by "_"' }), name: Type.String(), image: Type.String(),
+  price: Yuan(), market_price: Yuan(), sn: Type.String(), status: Type.Integer(), stock: Type.Integer({ minimum: 0 }),
+})
+const SpecGroup = Exact({ id: Id, name: Type.String(), items: Type.Array(Exact({ id: Id, name: Type.String() })) })
+const CartLine = Exact({
+  id: Id, goods_id: Id, goods_name: Type.String(), goods_image: Type.String(), name: Type.String(), sku_key: Type.String(),
+  number: Type.Integer({ minimum: 1 }), stock: Type.Integer(), goods_status: Type.Integer(), unit_price: Yuan(),
+})
+const Paging = { page: Lenient({ description: 'page from 1' }) }
+const GoodsId = Lenient({ title: '商品', description: 'goods id' })
+
 
 interface GoodsRow {
   id: number; name: string; description: string; image: string; images: string; video: string; details: string
@@ -23,6 +48,11 @@ interface GoodsRow {
 interface ProductRow {
   id: number; goods_id: number; sku_key: string; sku_name: string; image: string
   price_cents: number; market_price_cents: number; stock: number; sn: string; status: number
+}
+
+interface CartRow {
+  id: number; goods_id: number; goods_name: string; goods_image: string; name: string; sku_key: string
+  price_cents: number; number: number; stock: number; goods_status: number
 }
 
 interface CommentRow { id: number; nickname: string; avatar: string; createtime: number; content: string; images: string; sku_name: string }
@@ -81,7 +111,22 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   const categoryRecord = (row: { id: number; pid: number; name: string; image: string }) =>
     ({ id: row.id, pid: row.pid, name: row.name, value: row.id, image: row.image })
 
-  op.memberGet('api/index/index', ({ member }) => {
+  op.memberGet('api/index/index', {
+    catalogue: 'home.index',
+    summary: 'Home page: banners, top categories, recommendations and the member\'s store',
+    data: Exact({
+      banner: Type.Array(Exact({
+        id: Id, type: Type.Integer({ description: '0 picture, 1 picture opening goods_id, 2 video' }), title: Type.String(), image: Type.String(),
+        thumb: Type.String(), video: Type.String(), goods_id: Type.Integer(), redrect_id: Type.Integer(),
+      })),
+      category: Type.Array(Category),
+      recommend: Type.Array(Exact({ id: Id, name: Type.String(), recommend_image: Type.String() })),
+      store: Nullable(Exact({
+        id: Id, name: Type.String(), logo: Type.String(), mobile: Type.String(), city: Type.String(), address: Type.String(),
+        latitude: Type.Number(), longitude: Type.Number(), store_name: Type.String(),
+      })),
+    }),
+  }, ({ member }) => {
     const banner = (db.prepare('SELECT id, type, title, image, thumb, goods_id FROM banner WHERE status = 1 ORDER BY weigh DESC, id')
       .all() as { id: number; type: number; title: string; image: string; thumb: string; goods_id: number | null }[])
       .map((row) => ({
@@ -91,10 +136,10 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     const category = (db.prepare('SELECT id, pid, name, image FROM category WHERE pid = 0 AND status = 1 ORDER BY weigh DESC, id')
       .all() as { id: number; pid: number; name: string; image: string }[]).map(categoryRecord)
     const recommend = db.prepare(`SELECT c.id, c.name, r.image AS recommend_image FROM recommend r
-      JOIN category c ON c.id = r.category_id WHERE r.status = 1 AND c.status = 1 ORDER BY r.weigh DESC, r.id`).all()
+      JOIN category c ON c.id = r.category_id WHERE r.status = 1 AND c.status = 1 ORDER BY r.weigh DESC, r.id`).all() as { id: number; name: string; recommend_image: string }[]
     const storeRow = member.store_id
       ? db.prepare('SELECT id, name, logo, mobile, city, address, latitude, longitude FROM store WHERE id = ? AND status = 1')
-        .get(member.store_id) as { name: string } | undefined
+        .get(member.store_id) as { id: number; name: string; logo: string; mobile: string; city: string; address: string; latitude: number; longitude: number } | undefined
       : undefined
     const store = storeRow ? { ...storeRow, store_name: storeRow.name } : null
     return ok({ banner, category, recommend, store })
@@ -115,7 +160,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ids.flatMap((id) => byId.get(id) ?? [])
   }
 
-  op.get('api/goods/list', ({ fields }) => {
+  op.get('api/goods/list', {
+    catalogue: 'home.goodsList',
+    summary: 'A page of goods, filtered by name and category, in the chosen order',
+    fields: Type.Object({
+      ...Paging,
+      key: Type.Optional(Text({ description: 'words of the name; the first 50 characters count' })),
+      category_id: Type.Optional(Lenient({ description: 'a category of either level' })),
+      sort_type: Type.Optional(Text({ description: '"sales" or "price"; anything else keeps the mall\'s own order' })),
+      sort: Type.Optional(Text({ description: '"asc", else descending' })),
+    }),
+    data: Exact({
+      data: Exact({ items: Type.Array(Exact(GoodsSummary)), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer(), total_page: Type.Integer() }),
+    }),
+  }, ({ fields }) => {
     const page = pageFrom(fields)
     const { key, from, whereSql, params, order, category } = goodsFilter(fields, {
       categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC', table: 'goods', nameIndex: 'goods_name_fts',
@@ -140,7 +198,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok({ data: goodsPage(items, count, page, PAGE_SIZE) })
   })
 
-  op.get('api/goods/details', ({ fields }) => {
+  op.get('api/goods/details', {
+    catalogue: 'home.goodsDetail',
+    summary: 'One goods with its options, products and first comments',
+    fields: Type.Object({ gid: Type.Optional(GoodsId) }),
+    data: Exact({
+      goods: Exact({
+        ...GoodsSummary, description: Type.String(), images: Type.String({ description: 'picture addresses joined by ","' }),
+        video: Type.String(), details: Type.String({ description: 'rich text' }), stock: Type.Integer(), spec: Type.Array(SpecGroup),
+      }),
+      products: Type.Array(Product),
+      comment: Type.Array(Comment, { maxItems: 3 }),
+      comment_count: Type.Integer(),
+    }),
+  }, ({ fields }) => {
     const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
     if (!row) return fail('商品不存在或已下架')
     const spec = specGroups(db, { spec: 'goods_spec', value: 'goods_spec_value' }, row.id)
@@ -160,16 +231,32 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok({ goods, products, comment, comment_count: commentCount })
   })
 
-  op.get('api/goods/comments', ({ fields }) => {
+  op.get('api/goods/comments', {
+    catalogue: 'home.comments',
+    summary: 'A page of a goods\' comments, newest first',
+    fields: Type.Object({ gid: Type.Optional(GoodsId), ...Paging }),
+    data: Exact({ items: Type.Array(Comment), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer() }),
+  }, ({ fields }) => {
     const gid = fields.int('gid', 0)
     if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
     const page = pageFrom(fields)
     const count = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
-    const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CommentRow[]
     return ok({ items, count, page, limit: PAGE_SIZE })
   })
 
-  op.memberPost('api/order/addtocar', ({ fields, member }) => {
+  op.memberPost('api/order/addtocar', {
+    catalogue: 'home.addtocar',
+    summary: 'Puts a product in the favourites cart, or makes the line of an immediate purchase',
+    codes: [2000],
+    fields: Type.Object({
+      gid: Type.Optional(GoodsId),
+      sku_key: Type.Optional(Text({ description: 'the product\'s key' })),
+      number: Type.Optional(Whole({ title: '购买数量', minimum: 1, maximum: MAX_LINE_NUMBER })),
+      show_car: Type.Optional(Whole({ title: '加购方式', minimum: 0, maximum: 1, optional: true, description: '1 (default) into the cart, 0 buy at once' })),
+    }),
+    data: Exact({ id: Id }),
+  }, ({ fields, member }) => {
     const goods = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
     if (!goods) return fail('商品不存在或已下架')
     const product = productByKey.get(goods.id, fields.text('sku_key')) as ProductRow | undefined
@@ -197,17 +284,29 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok({ id: Number(result.lastInsertRowid) }, showCar === 1 ? '已加入收藏车' : '操作成功')
   })
 
-  op.memberGet('api/order/getCar', ({ member }) => {
+  op.memberGet('api/order/getCar', {
+    catalogue: 'home.getCar',
+    summary: 'The member\'s favourites cart, last changed first',
+    data: Exact({ items: Type.Array(CartLine), count: Type.Integer() }),
+  }, ({ member }) => {
     const rows = db.prepare(`SELECT c.id, c.goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
       c.sku_name AS name, c.sku_key, p.price_cents, c.number, p.stock, g.status AS goods_status
       FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_product p ON p.id = c.product_id
       WHERE c.member_id = ? AND c.show_car = 1 AND c.status = 0 ORDER BY c.updatetime DESC, c.id DESC`)
-      .all(member.id) as ({ price_cents: number } & Record<string, unknown>)[]
+      .all(member.id) as CartRow[]
     const items = rows.map(({ price_cents: priceCents, ...line }) => ({ ...line, unit_price: yuan(priceCents) }))
     return ok({ items, count: items.length })
   })
 
-  op.memberPost('api/order/saveCarNum', ({ fields, member }) => {
+  op.memberPost('api/order/saveCarNum', {
+    catalogue: 'home.saveCarNum',
+    summary: 'Sets the number of a cart line',
+    fields: Type.Object({
+      car_id: Type.Optional(Whole({ title: '收藏车记录', minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+      number: Type.Optional(Whole({ title: '数量', minimum: 1, maximum: MAX_LINE_NUMBER })),
+    }),
+    data: Type.Null(),
+  }, ({ fields, member }) => {
     const line = db.prepare(`SELECT c.id, p.stock, p.status AS product_status, g.status AS goods_status FROM cart c
       JOIN goods_product p ON p.id = c.product_id JOIN goods g ON g.id = c.goods_id
       WHERE c.id = ? AND c.member_id = ? AND c.status = 0 AND c.show_car = 1`).get(fields.id('car_id', '收藏车记录'), member.id) as
@@ -220,7 +319,12 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '修改成功')
   })
 
-  op.memberPost('api/order/delcar', ({ fields, member }) => {
+  op.memberPost('api/order/delcar', {
+    catalogue: 'home.delcar',
+    summary: 'Removes cart lines',
+    fields: Type.Object({ ids: Type.Optional(Text({ description: 'cart line ids joined by ","; the first 200 count' })) }),
+    data: Type.Null(),
+  }, ({ fields, member }) => {
     const ids = fields.ids('ids').slice(0, 200)
     if (ids.length === 0) return fail('请选择要删除的商品')
     const remove = db.prepare('DELETE FROM cart WHERE id = ? AND member_id = ? AND status = 0')
@@ -228,7 +332,15 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return removed > 0 ? ok(null, '删除成功') : fail('收藏车记录不存在')
   })
 
-  op.get('api/index/category', ({ fields }) => {
+  op.get('api/index/category', {
+    catalogue: 'home.category',
+    summary: 'The categories under one, of the mall or of the points mall',
+    fields: Type.Object({
+      type: Type.Optional(Text({ description: '"integral" for the points mall' })),
+      pid: Type.Optional(Lenient({ description: 'the parent; 0 (default) for the top level' })),
+    }),
+    data: Type.Array(Category),
+  }, ({ fields }) => {
     const table = fields.text('type') === 'integral' ? 'score_category' : 'category'
     const rows = db.prepare(`SELECT id, pid, name, image FROM ${table} WHERE pid = ? AND status = 1 ORDER BY weigh DESC, id`)
       .all(Math.max(0, fields.int('pid', 0))) as { id: number; pid: number; name: string; image: string }[]

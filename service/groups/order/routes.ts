@@ -259,7 +259,10 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   // The providers' notification address: signed by the provider, never by the app. Only the payment
   // sandbox sends it, so it exists only where the sandbox is on.
   if (ctx.paySandbox) {
-    op.post('api/pay/notify', ({ fields }) => {
+    op.post('api/pay/notify', {
+      serviceOnly: 'payment notification',
+      summary: 'A payment provider\'s signed notification of a payment\'s outcome',
+    }, ({ fields }) => {
       const names = ['platform', 'out_trade_no', 'total_fee', 'trade_status', 'notify_id', 'notify_time', 'sign']
       const outcome = handleNotification(db, sandbox, Object.fromEntries(names.map((name) => [name, fields.text(name)])))
       return outcome.handled ? ok(null, outcome.msg) : fail(outcome.msg)

@@ -1,7 +1,9 @@
 import { createPrivateKey, sign } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { compareVersions, versionParts } from '../../../src/shared/version.ts'
+import { Exact } from '../../lib/contract'
 import { escapeHtml } from '../../lib/html'
 import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
@@ -79,14 +81,24 @@ export function sendPackage(reply: FastifyReply, bytes: Buffer, version: string)
 
 export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
-  op.get('api/index/get_version', () => {
+  op.get('api/index/get_version', {
+    catalogue: 'base.getVersion',
+    summary: 'The newest announced version of the app and where its signed package is',
+    data: Exact({
+      version: Type.String(), url: Type.String({ description: 'the package, absolute or from the service\'s root' }),
+      wechat: Type.Boolean({ description: 'whether WeChat sign-in is offered' }), content: Type.String({ description: 'release notes' }),
+      createtime: Type.Integer({ description: 'seconds since 1970; 0 for the version the settings name' }),
+    }),
+  }, () => {
     const release = announced(ctx)
     return ok({ version: release.version, url: release.url || packageUrl(release.version), wechat: ctx.settings.wechat,
       content: release.content, createtime: release.createtime })
   })
 
   // The signed package of a version the service has announced.
-  app.get(`/${PACKAGE_PATH}/:version`, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
+  app.get(`/${PACKAGE_PATH}/:version`, {
+    schema: { summary: 'The signed update package of a version (binary; 404 with an envelope when there is none)', 'x-service-only': 'update package' },
+  }, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
     const { version } = request.params
     const release = versionsOf(ctx.db).find((row) => row.version === version)
       ?? (version === ctx.settings.appVersion ? announced(ctx) : undefined)
