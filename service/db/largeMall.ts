@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from '../groups/order/states'
+import { random } from '../seed/catalogue'
 
 // A large mall for measuring: the seeded mall grown to many goods, with members and orders in proportion.
 // Each new goods copies a seeded one (pictures, category, text) under a name of its own, brand and model,
@@ -13,17 +14,6 @@ export const ORDERS_PER_GOODS = 1 / 10
 export const BRANDS = ['晨光', '松木', '青禾', '远山', '白鹭', '星河', '知味', '岚岛', '拾光', '木棉', '北辰', '云栖', '清泉', '和风', '暖阳', '墨石']
 const SERIES = ['A', 'K', 'M', 'P', 'S', 'X', 'Z', 'Pro', 'Max', 'mini']
 const EDITIONS = [['标准款', 0], ['升级款', 100]] as const
-
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Adds goods until the mall holds `goods` of them (no-op when it already does), in one transaction. */
 export function growMall(db: Database, goods: number): void {

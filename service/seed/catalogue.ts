@@ -201,3 +201,15 @@ export const commentTexts = [
 export function cartesian<T>(lists: T[][]): T[][] {
   return lists.reduce<T[][]>((combos, values) => combos.flatMap((combo) => values.map((value) => [...combo, value])), [[]])
 }
+
+/** Small deterministic generator, so every seeded mall looks the same. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}

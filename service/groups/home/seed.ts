@@ -1,20 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { cents } from '../../lib/money'
 import { now } from '../../lib/clock'
-import { GOODS_VIEWS, cartesian, catalogue, commentTexts, media, scoreCatalogue, type GoodsSeed } from '../../seed/catalogue'
+import { GOODS_VIEWS, cartesian, catalogue, random, commentTexts, media, scoreCatalogue, type GoodsSeed } from '../../seed/catalogue'
 import type { SeedOptions } from '../../lib/group'
-
-/** Small deterministic generator, so every seeded mall looks the same. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const marketPrice = (price: number): number => Math.ceil((price * 1.3) / 10) * 10 - 1
 
