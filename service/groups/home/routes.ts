@@ -16,27 +16,27 @@ const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 export const MAX_LINE_NUMBER = 9999
 
 // ----- Contract: the records these operations answer -----
-const Id = Type.Integer({ minimum: 1 })
-const GoodsSummary = {
+export const Id = Type.Integer({ minimum: 1 })
+export const GoodsSummary = {
   id: Id, name: Type.String(), image: Type.String(), price: Yuan(), market_price: Yuan(), sales: Type.Integer(),
   one_cate_id: Type.Integer(), two_cate_id: Type.Integer(), one_cate_name: Type.String(), two_cate_name: Type.String(),
 }
-const Category = Exact({ id: Id, pid: Type.Integer(), name: Type.String(), value: Id, image: Type.String() })
-const Comment = Exact({
+export const Category = Exact({ id: Id, pid: Type.Integer(), name: Type.String(), value: Id, image: Type.String() })
+export const Comment = Exact({
   id: Id, nickname: Type.String(), avatar: Type.String(), createtime: Type.Integer({ description: 'seconds since 1970' }),
   content: Type.String(), images: Type.String({ description: 'picture addresses joined by ","' }), sku_name: Type.String(),
 })
-const Product = Exact({
+export const Product = Exact({
   id: Id, goods_id: Id, key: Type.String({ description: 'option value ids joined by "_"' }), name: Type.String(), image: Type.String(),
   price: Yuan(), market_price: Yuan(), sn: Type.String(), status: Type.Integer(), stock: Type.Integer({ minimum: 0 }),
 })
-const SpecGroup = Exact({ id: Id, name: Type.String(), items: Type.Array(Exact({ id: Id, name: Type.String() })) })
-const CartLine = Exact({
+export const SpecGroup = Exact({ id: Id, name: Type.String(), items: Type.Array(Exact({ id: Id, name: Type.String() })) })
+export const CartLine = Exact({
   id: Id, goods_id: Id, goods_name: Type.String(), goods_image: Type.String(), name: Type.String(), sku_key: Type.String(),
   number: Type.Integer({ minimum: 1 }), stock: Type.Integer(), goods_status: Type.Integer(), unit_price: Yuan(),
 })
-const Paging = { page: Lenient({ description: 'page from 1' }) }
-const GoodsId = Lenient({ title: '商品', description: 'goods id' })
+export const Paging = { page: Lenient({ description: 'page from 1' }) }
+export const GoodsId = Lenient({ title: '商品', description: 'goods id' })
 
 
 interface GoodsRow {
