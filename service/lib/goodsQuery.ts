@@ -6,19 +6,30 @@ export function containsPattern(key: string): string {
   return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-/** An FTS5 query that matches the text as one phrase, whatever it holds: its double quotes doubled. */
-export function ftsPhrase(key: string): string {
-  return `"${key.replaceAll('"', '""')}"`
-}
+// The search index keeps each name's characters between separators (see home's migrations): a key becomes the same
+// run of characters, a trigram phrase even for one or two characters.
+const SEPARATOR = '\u0001'
 
-// A trigram index finds substrings of three characters or more; a shorter key reads the names themselves.
-const TRIGRAM = 3
+/**
+ * The search index's phrase for a key: its ASCII letters lowered as LIKE folds them, its characters joined by the
+ * separator (one character keeps one on either side). Undefined for a key holding the separator itself, which the
+ * index cannot tell from its own.
+ */
+export function searchPhrase(key: string): string | undefined {
+  if (!key || key.includes(SEPARATOR)) return undefined
+  const chars = [...key.replace(/[A-Z]/g, (char) => char.toLowerCase())]
+  const text = chars.length === 1 ? `${SEPARATOR}${chars[0]}${SEPARATOR}` : chars.join(SEPARATOR)
+  return `"${text.replaceAll('"', '""')}"`
+}
 
 export interface GoodsFilter {
   /** The search text, at most 50 characters; '' without one. */
   key: string
-  /** What the list reads: the goods table (alias `g`), or for a search the name index's candidates joined to it. */
+  /** The search index's phrase for the key, when the list has an index and the key fits it. */
+  match?: string
+  /** The goods table, alias `g`. */
   from: string
+  /** On sale, the category, and the key as LIKE reads it. */
   whereSql: string
   params: (string | number)[]
   order: string
@@ -36,21 +47,14 @@ export function goodsFilter(fields: Fields, options: {
   categoryLevel: Statement<[number], { pid: number }>
   sortColumns: Record<string, string>
   defaultOrder: string
-  /** The goods table, and the trigram index of its names when it has one. Fixed names, never request text. */
+  /** The goods table; a fixed name, never request text. */
   table: string
-  nameIndex?: string
+  /** Whether the goods have the search index. */
+  searchIndex?: boolean
 }): GoodsFilter {
   const where = ['g.status = 1']
   const params: (string | number)[] = []
-  let from = `${options.table} g`
   const key = fields.text('key').slice(0, 50)
-  if (key && options.nameIndex && [...key].length >= TRIGRAM) {
-    // The index finds every name holding the key's trigrams in a row, in any case; LIKE below keeps the
-    // search's own meaning on those few. The join reads the index first, whatever the order asked for.
-    from = `${options.nameIndex} f CROSS JOIN ${options.table} g ON g.id = f.rowid`
-    where.push('f.name MATCH ?')
-    params.push(ftsPhrase(key))
-  }
   if (key) {
     where.push("g.name LIKE ? ESCAPE '\\'")
     params.push(containsPattern(key))
@@ -67,7 +71,8 @@ export function goodsFilter(fields: Fields, options: {
   const sortKey = ownKey(options.sortColumns, fields.text('sort_type'))
   const direction = fields.text('sort').toLowerCase() === 'asc' ? 'ASC' : 'DESC'
   const order = sortKey ? `${options.sortColumns[sortKey]} ${direction}, g.id ${direction}` : options.defaultOrder
-  return { key, from, whereSql: where.join(' AND '), params, order, category }
+  const match = options.searchIndex ? searchPhrase(key) : undefined
+  return { key, match, from: `${options.table} g`, whereSql: where.join(' AND '), params, order, category }
 }
 
 /** One page of a goods list as the list screens read it. */

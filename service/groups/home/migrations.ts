@@ -1,3 +1,9 @@
+// The text the search index keeps for a name column: \x01, then each character of lower(name) followed by \x01.
+function searchText(name: string): string {
+  return `char(1) || coalesce((SELECT group_concat(substr(lower(${name}), key + 1, 1) || char(1), '' ORDER BY key)
+    FROM json_each('[' || substr(replace(hex(zeroblob(length(${name}))), '00', ',0'), 2) || ']')), '')`
+}
+
 // The shop's tables: both category trees, goods with their specs, products and evaluations, the home
 // page's banners and recommendations, and the cart. These four were once the shared schema counted
 // by PRAGMA user_version; the group bookkeeping counts that as run.
@@ -210,6 +216,29 @@ export const migrations: string[] = [
   CREATE TRIGGER goods_tally_update AFTER UPDATE OF status, one_cate_id, two_cate_id ON goods BEGIN
     UPDATE goods_tally SET n = n - 1 WHERE old.status = 1 AND one_cate_id = old.one_cate_id AND two_cate_id = old.two_cate_id;
     INSERT INTO goods_tally SELECT new.one_cate_id, new.two_cate_id, 1 WHERE new.status = 1 ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
+  // The search index holds what LIKE compares and nothing else, so its matches are the search's own and its count is the
+  // answer: only goods on sale, names with their ASCII letters lowered (SQLite's lower() and LIKE fold only those), read
+  // case-sensitively, and every character between two \x01 so that a key of one or two characters is a trigram too.
+  // The characters come from json_each over an array of length(name) zeros: triggers cannot use WITH.
+  `
+  DROP TRIGGER goods_name_fts_insert;
+  DROP TRIGGER goods_name_fts_delete;
+  DROP TRIGGER goods_name_fts_update;
+  DROP TABLE goods_name_fts;
+  CREATE VIRTUAL TABLE goods_search_fts USING fts5(text, content = '', tokenize = 'trigram case_sensitive 1');
+  INSERT INTO goods_search_fts (rowid, text) SELECT id, ${searchText('name')} FROM goods WHERE status = 1;
+  CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
+    INSERT INTO goods_search_fts (rowid, text) VALUES (new.id, ${searchText('new.name')});
+  END;
+  CREATE TRIGGER goods_search_delete AFTER DELETE ON goods WHEN old.status = 1 BEGIN
+    INSERT INTO goods_search_fts (goods_search_fts, rowid, text) VALUES ('delete', old.id, ${searchText('old.name')});
+  END;
+  -- A contentless index forgets a row only when told its exact text, and only a row it holds.
+  CREATE TRIGGER goods_search_update AFTER UPDATE OF id, name, status ON goods BEGIN
+    INSERT INTO goods_search_fts (goods_search_fts, rowid, text) SELECT 'delete', old.id, ${searchText('old.name')} WHERE old.status = 1;
+    INSERT INTO goods_search_fts (rowid, text) SELECT new.id, ${searchText('new.name')} WHERE new.status = 1;
   END;
   `,
 ]

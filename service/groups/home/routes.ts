@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Exact, Lenient, Nullable, Text, Whole, Yuan } from '../../lib/contract'
 import { now } from '../../lib/clock'
-import { goodsFilter, goodsPage, specGroups } from '../../lib/goodsQuery'
+import { containsPattern, goodsFilter, goodsPage, specGroups, type GoodsFilter } from '../../lib/goodsQuery'
 import { operations, type Context } from '../../lib/http'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { yuan } from '../../lib/money'
@@ -14,6 +14,8 @@ import { fail, needMobile, ok } from '../../lib/reply'
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 /** Most goods one cart line holds; a larger number is refused, not clipped. */
 export const MAX_LINE_NUMBER = 9999
+/** Entries of an order's index a search may walk for the price of reading one candidate's goods row. */
+const WALK_PER_CANDIDATE = 8
 
 // ----- Contract: the records these operations answer -----
 export const Id = Type.Integer({ minimum: 1 })
@@ -160,6 +162,45 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ids.flatMap((id) => byId.get(id) ?? [])
   }
 
+  const onSale = (category?: GoodsFilter['category']): number => category
+    ? statement(`SELECT coalesce(SUM(n), 0) FROM goods_tally WHERE ${category.column} = ?`).pluck().get(category.id) as number
+    : statement('SELECT coalesce(SUM(n), 0) FROM goods_tally').pluck().get() as number
+
+  // A key the search index cannot hold reads every name: one pass in order gives the count and the page.
+  const scanSearch = (sql: string, params: (string | number)[], offset: number) => {
+    const matches = statement(sql).pluck().all(...params) as number[]
+    return { count: matches.length, ids: matches.slice(offset, offset + PAGE_SIZE) }
+  }
+
+  // The index holds on-sale goods only and matches exactly what LIKE matches, so its count is the answer. The page
+  // then comes one of two ways. Reading the candidates costs a goods row each, to sort them; walking the order's
+  // own index (it carries the name) and testing each name costs a small part of that per entry, and when the key
+  // is common the page fills after a few hundred. The walk is tried when the matches' share of the goods says it
+  // would cost less, and stops at that cost: if the matches lie unevenly and the page is not full by then, the
+  // candidates are read after all, so a search costs at most twice the cheaper way.
+  const indexSearch = (search: { match: string; like: string; order: string; category?: GoodsFilter['category']; offset: number }) => {
+    const { match, like, order, category, offset } = search
+    const inCategory = category ? ` AND g.${category.column} = ?` : ''
+    const categoryParams = category ? [category.id] : []
+    const count = category
+      ? statement(`SELECT count(*) FROM goods_search_fts f CROSS JOIN goods g ON g.id = f.rowid
+        WHERE goods_search_fts MATCH ?${inCategory}`).pluck().get(match, ...categoryParams) as number
+      : statement('SELECT count(*) FROM goods_search_fts WHERE goods_search_fts MATCH ?').pluck().get(match) as number
+    const wanted = Math.min(PAGE_SIZE, count - offset)
+    if (wanted <= 0) return { count, ids: [] }
+    if (!category) {
+      const budget = count * WALK_PER_CANDIDATE
+      if (((offset + wanted) * onSale()) / count <= budget) {
+        const ids = statement(`SELECT id FROM (SELECT g.id, g.name FROM goods g WHERE g.status = 1 ORDER BY ${order} LIMIT ?)
+          WHERE name LIKE ? ESCAPE '\\' LIMIT ? OFFSET ?`).pluck().all(Math.ceil(budget), like, PAGE_SIZE, offset) as number[]
+        if (ids.length === wanted) return { count, ids }
+      }
+    }
+    const ids = statement(`SELECT g.id FROM goods_search_fts f CROSS JOIN goods g ON g.id = f.rowid
+      WHERE goods_search_fts MATCH ?${inCategory} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(match, ...categoryParams, PAGE_SIZE, offset) as number[]
+    return { count, ids }
+  }
+
   op.get('api/goods/list', {
     catalogue: 'home.goodsList',
     summary: 'A page of goods, filtered by name and category, in the chosen order',
@@ -175,23 +216,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     }),
   }, ({ fields }) => {
     const page = pageFrom(fields)
-    const { key, from, whereSql, params, order, category } = goodsFilter(fields, {
-      categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC', table: 'goods', nameIndex: 'goods_name_fts',
+    const { key, match, from, whereSql, params, order, category } = goodsFilter(fields, {
+      categoryLevel, sortColumns: SORT_COLUMNS, defaultOrder: 'g.is_top DESC, g.weigh DESC, g.id DESC', table: 'goods', searchIndex: true,
     })
     const offset = (page - 1) * PAGE_SIZE
     let count: number
     let ids: number[]
     if (key) {
-      // A search reads its matches once anyway: one pass in order gives the count and the page.
-      const matches = statement(`SELECT g.id FROM ${from} WHERE ${whereSql} ORDER BY ${order}`).pluck().all(...params) as number[]
-      count = matches.length
-      ids = matches.slice(offset, offset + PAGE_SIZE)
+      ({ count, ids } = match === undefined
+        ? scanSearch(`SELECT g.id FROM ${from} WHERE ${whereSql} ORDER BY ${order}`, params, offset)
+        : indexSearch({ match, like: containsPattern(key), order, category, offset }))
     } else {
       // Counted from the tally the goods triggers keep, not by walking a million index entries.
-      count = category
-        ? statement(`SELECT coalesce(SUM(n), 0) FROM goods_tally WHERE ${category.column} = ?`).pluck().get(category.id) as number
-        : statement('SELECT coalesce(SUM(n), 0) FROM goods_tally').pluck().get() as number
-      ids = statement(`SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      count = onSale(category)
+      ids = statement(`SELECT g.id FROM ${from} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .pluck().all(...params, PAGE_SIZE, offset) as number[]
     }
     const items = summariesOf(ids).map(goodsSummary)
