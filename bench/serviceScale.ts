@@ -91,14 +91,18 @@ async function measure(goods: number): Promise<ScaleRow[]> {
       row(`list, ${name}, page ${deep} of ${Math.ceil(count / PAGE_SIZE)}`, await timed(app, get(`/api/goods/list?page=${deep}&${query}`)), 5)
     }
     const template = db.prepare('SELECT name FROM goods ORDER BY id LIMIT 1').pluck().get() as string
-    const searches: Array<[string, string]> = [
+    // A common key's first page fills from the order's own index; its page 100 and a rare key read the candidates.
+    const searches: Array<[string, string, string?]> = [
       ['a brand and goods name', `${BRANDS[1]}${template}`],
       ['a goods word of 3 characters', '料理机'],
       ['a word of 2 characters', '料理'],
+      ['one character', '机'],
+      ['a goods word of 3 characters, price low first, page 100', '料理机', 'sort_type=price&sort=asc&page=100'],
     ]
-    for (const [name, key] of searches) {
-      const count = (await app.inject({ url: `/api/goods/list?page=1&sort_type=default&key=${encodeURIComponent(key)}` })).json().data.data.count as number
-      row(`search ${name} ("${key}", ${count} found)`, await timed(app, get(`/api/goods/list?page=1&sort_type=default&key=${encodeURIComponent(key)}`)), 20)
+    for (const [name, key, query = 'sort_type=default&page=1'] of searches) {
+      const url = `/api/goods/list?${query}&key=${encodeURIComponent(key)}`
+      const count = (await app.inject({ url })).json().data.data.count as number
+      row(`search ${name} ("${key}", ${count} found)`, await timed(app, get(url)), 20)
     }
     const ids = db.prepare('SELECT id FROM goods ORDER BY random() LIMIT 300').pluck().all() as number[]
     let next = 0

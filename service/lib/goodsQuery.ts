@@ -22,6 +22,9 @@ export function searchPhrase(key: string): string | undefined {
   return `"${text.replaceAll('"', '""')}"`
 }
 
+/** Entries of a list order's index a search may walk and test for the price of reading one candidate's goods row. */
+export const WALK_PER_CANDIDATE = 8
+
 export interface GoodsFilter {
   /** The search text, at most 50 characters; '' without one. */
   key: string

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Exact, Lenient, Nullable, Text, Whole, Yuan } from '../../lib/contract'
 import { now } from '../../lib/clock'
-import { containsPattern, goodsFilter, goodsPage, specGroups, type GoodsFilter } from '../../lib/goodsQuery'
+import { containsPattern, goodsFilter, goodsPage, specGroups, WALK_PER_CANDIDATE, type GoodsFilter } from '../../lib/goodsQuery'
 import { operations, type Context } from '../../lib/http'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
 import { yuan } from '../../lib/money'
@@ -14,8 +14,6 @@ import { fail, needMobile, ok } from '../../lib/reply'
 const SORT_COLUMNS = { sales: 'g.sales', price: 'g.price_cents' } as const
 /** Most goods one cart line holds; a larger number is refused, not clipped. */
 export const MAX_LINE_NUMBER = 9999
-/** Entries of an order's index a search may walk for the price of reading one candidate's goods row. */
-const WALK_PER_CANDIDATE = 8
 
 // ----- Contract: the records these operations answer -----
 export const Id = Type.Integer({ minimum: 1 })
