@@ -6,30 +6,28 @@ export function containsPattern(key: string): string {
   return `%${key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-// The search index keeps each name's characters between separators (see home's migrations): a key becomes the same
-// run of characters, a trigram phrase even for one or two characters.
+// The search indexes (see home's migrations) hold on-sale names with their ASCII letters lowered, as LIKE folds them:
+// goods_search_names as they are, for keys of three characters or more; goods_search_chars with every character
+// between separators, where a key of one or two characters is the same run of characters and so a trigram too.
 const SEPARATOR = '\u0001'
 
-/**
- * The search index's phrase for a key: its ASCII letters lowered as LIKE folds them, its characters joined by the
- * separator (one character keeps one on either side). Undefined for a key holding the separator itself, which the
- * index cannot tell from its own.
- */
-export function searchPhrase(key: string): string | undefined {
-  if (!key || key.includes(SEPARATOR)) return undefined
+/** Which search index finds a key, and its phrase there; undefined for a short key holding the separator itself. */
+export function searchPhrase(key: string): { index: 'goods_search_names' | 'goods_search_chars'; phrase: string } | undefined {
   const chars = [...key.replace(/[A-Z]/g, (char) => char.toLowerCase())]
-  const text = chars.length === 1 ? `${SEPARATOR}${chars[0]}${SEPARATOR}` : chars.join(SEPARATOR)
-  return `"${text.replaceAll('"', '""')}"`
+  const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
+  if (chars.length >= 3) return { index: 'goods_search_names', phrase: phrase(chars.join('')) }
+  if (chars.length === 0 || key.includes(SEPARATOR)) return undefined
+  return { index: 'goods_search_chars', phrase: phrase(chars.length === 1 ? `${SEPARATOR}${chars[0]}${SEPARATOR}` : chars.join(SEPARATOR)) }
 }
 
 /** Entries of a list order's index a search may walk and test for the price of reading one candidate's goods row. */
-export const WALK_PER_CANDIDATE = 8
+export const WALK_PER_CANDIDATE = 12
 
 export interface GoodsFilter {
   /** The search text, at most 50 characters; '' without one. */
   key: string
-  /** The search index's phrase for the key, when the list has an index and the key fits it. */
-  match?: string
+  /** The search index and phrase that find the key, when the list has the indexes and the key fits them. */
+  match?: ReturnType<typeof searchPhrase>
   /** The goods table, alias `g`. */
   from: string
   /** On sale, the category, and the key as LIKE reads it. */

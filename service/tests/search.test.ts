@@ -53,6 +53,7 @@ describe('goods search at a few thousand goods', () => {
     ['letters LIKE does not fold', 'äki'],
     ['a letter it does', 'k'],
     ['the index\'s own separator', `Ä${String.fromCharCode(1)}`],
+    ['the separator in a longer key', ` Ä${String.fromCharCode(1)}`],
     ['index query syntax', '"机 OR *'],
     ['a key found nowhere', '无此商品'],
   ])('finds with %s what a scan finds, in every order, on every page asked', async (_, key) => {
@@ -87,6 +88,6 @@ describe('goods search at a few thousand goods', () => {
     expect([await found('淼'), await found('鑫')]).toEqual([[id], []])
     db.prepare('DELETE FROM goods WHERE id = ?').run(id)
     expect(await found('淼')).toEqual([])
-    db.exec("INSERT INTO goods_search_fts (goods_search_fts) VALUES ('integrity-check')")
+    for (const index of ['goods_search_names', 'goods_search_chars']) db.exec(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`)
   })
 })

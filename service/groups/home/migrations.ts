@@ -1,8 +1,15 @@
-// The text the search index keeps for a name column: \x01, then each character of lower(name) followed by \x01.
-function searchText(name: string): string {
+// A name column's characters each followed by \x01, after one \x01, ASCII letters lowered. They come from json_each
+// over an array of length(name) zeros: triggers cannot use WITH.
+function separated(name: string): string {
   return `char(1) || coalesce((SELECT group_concat(substr(lower(${name}), key + 1, 1) || char(1), '' ORDER BY key)
     FROM json_each('[' || substr(replace(hex(zeroblob(length(${name}))), '00', ',0'), 2) || ']')), '')`
 }
+// Statements that add a goods row's name to both search indexes, or take it out, when that row is on sale.
+const added = (row: 'new' | 'old') => `INSERT INTO goods_search_names (rowid, text) SELECT ${row}.id, lower(${row}.name) WHERE ${row}.status = 1;
+    INSERT INTO goods_search_chars (rowid, text) SELECT ${row}.id, ${separated(`${row}.name`)} WHERE ${row}.status = 1;`
+const removed = (row: 'new' | 'old') => `INSERT INTO goods_search_names (goods_search_names, rowid, text)
+      SELECT 'delete', ${row}.id, lower(${row}.name) WHERE ${row}.status = 1;
+    INSERT INTO goods_search_chars (goods_search_chars, rowid, text) SELECT 'delete', ${row}.id, ${separated(`${row}.name`)} WHERE ${row}.status = 1;`
 
 // The shop's tables: both category trees, goods with their specs, products and evaluations, the home
 // page's banners and recommendations, and the cart. These four were once the shared schema counted
@@ -218,27 +225,30 @@ export const migrations: string[] = [
     INSERT INTO goods_tally SELECT new.one_cate_id, new.two_cate_id, 1 WHERE new.status = 1 ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
-  // The search index holds what LIKE compares and nothing else, so its matches are the search's own and its count is the
-  // answer: only goods on sale, names with their ASCII letters lowered (SQLite's lower() and LIKE fold only those), read
-  // case-sensitively, and every character between two \x01 so that a key of one or two characters is a trigram too.
-  // The characters come from json_each over an array of length(name) zeros: triggers cannot use WITH.
+  // The search indexes hold what LIKE compares and nothing else, so their matches are the search's own and their counts
+  // are the answer: only goods on sale, names with their ASCII letters lowered (SQLite's lower() and LIKE fold only
+  // those), read case-sensitively. goods_search_names holds the lowered names, for keys of three characters or more;
+  // goods_search_chars holds every character between two \x01, so that a key of one or two is a trigram too.
   `
   DROP TRIGGER goods_name_fts_insert;
   DROP TRIGGER goods_name_fts_delete;
   DROP TRIGGER goods_name_fts_update;
   DROP TABLE goods_name_fts;
-  CREATE VIRTUAL TABLE goods_search_fts USING fts5(text, content = '', tokenize = 'trigram case_sensitive 1');
-  INSERT INTO goods_search_fts (rowid, text) SELECT id, ${searchText('name')} FROM goods WHERE status = 1;
-  CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
-    INSERT INTO goods_search_fts (rowid, text) VALUES (new.id, ${searchText('new.name')});
+  CREATE VIRTUAL TABLE goods_search_names USING fts5(text, content = '', tokenize = 'trigram case_sensitive 1');
+  CREATE VIRTUAL TABLE goods_search_chars USING fts5(text, content = '', tokenize = 'trigram case_sensitive 1');
+  INSERT INTO goods_search_names (rowid, text) SELECT id, lower(name) FROM goods WHERE status = 1;
+  INSERT INTO goods_search_chars (rowid, text) SELECT id, ${separated('name')} FROM goods WHERE status = 1;
+  CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
+    ${added('new')}
   END;
-  CREATE TRIGGER goods_search_delete AFTER DELETE ON goods WHEN old.status = 1 BEGIN
-    INSERT INTO goods_search_fts (goods_search_fts, rowid, text) VALUES ('delete', old.id, ${searchText('old.name')});
+  CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
+    ${removed('old')}
   END;
-  -- A contentless index forgets a row only when told its exact text, and only a row it holds.
+  -- A contentless index forgets a row only when told its exact text, and only a row it holds; one trigger, so the
+  -- old text leaves before the new one comes.
   CREATE TRIGGER goods_search_update AFTER UPDATE OF id, name, status ON goods BEGIN
-    INSERT INTO goods_search_fts (goods_search_fts, rowid, text) SELECT 'delete', old.id, ${searchText('old.name')} WHERE old.status = 1;
-    INSERT INTO goods_search_fts (rowid, text) SELECT new.id, ${searchText('new.name')} WHERE new.status = 1;
+    ${removed('old')}
+    ${added('new')}
   END;
   `,
 ]

@@ -170,20 +170,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return { count: matches.length, ids: matches.slice(offset, offset + PAGE_SIZE) }
   }
 
-  // The index holds on-sale goods only and matches exactly what LIKE matches, so its count is the answer. The page
+  // The indexes hold on-sale goods only and match exactly what LIKE matches, so their count is the answer. The page
   // then comes one of two ways. Reading the candidates costs a goods row each, to sort them; walking the order's
   // own index (it carries the name) and testing each name costs a small part of that per entry, and when the key
   // is common the page fills after a few hundred. The walk is tried when the matches' share of the goods says it
   // would cost less, and stops at that cost: if the matches lie unevenly and the page is not full by then, the
   // candidates are read after all, so a search costs at most twice the cheaper way.
-  const indexSearch = (search: { match: string; like: string; order: string; category?: GoodsFilter['category']; offset: number }) => {
-    const { match, like, order, category, offset } = search
+  const indexSearch = (search: { match: NonNullable<GoodsFilter['match']>; like: string; order: string; category?: GoodsFilter['category']; offset: number }) => {
+    const { match: { index, phrase }, like, order, category, offset } = search
     const inCategory = category ? ` AND g.${category.column} = ?` : ''
     const categoryParams = category ? [category.id] : []
     const count = category
-      ? statement(`SELECT count(*) FROM goods_search_fts f CROSS JOIN goods g ON g.id = f.rowid
-        WHERE goods_search_fts MATCH ?${inCategory}`).pluck().get(match, ...categoryParams) as number
-      : statement('SELECT count(*) FROM goods_search_fts WHERE goods_search_fts MATCH ?').pluck().get(match) as number
+      ? statement(`SELECT count(*) FROM ${index} f CROSS JOIN goods g ON g.id = f.rowid
+        WHERE ${index} MATCH ?${inCategory}`).pluck().get(phrase, ...categoryParams) as number
+      : statement(`SELECT count(*) FROM ${index} WHERE ${index} MATCH ?`).pluck().get(phrase) as number
     const wanted = Math.min(PAGE_SIZE, count - offset)
     if (wanted <= 0) return { count, ids: [] }
     if (!category) {
@@ -194,8 +194,8 @@ export function routes(app: FastifyInstance, ctx: Context): void {
         if (ids.length === wanted) return { count, ids }
       }
     }
-    const ids = statement(`SELECT g.id FROM goods_search_fts f CROSS JOIN goods g ON g.id = f.rowid
-      WHERE goods_search_fts MATCH ?${inCategory} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(match, ...categoryParams, PAGE_SIZE, offset) as number[]
+    const ids = statement(`SELECT g.id FROM ${index} f CROSS JOIN goods g ON g.id = f.rowid
+      WHERE ${index} MATCH ?${inCategory} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(phrase, ...categoryParams, PAGE_SIZE, offset) as number[]
     return { count, ids }
   }
 
