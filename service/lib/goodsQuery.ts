@@ -20,8 +20,8 @@ export function searchPhrase(key: string): { index: 'goods_search_names' | 'good
   return { index: 'goods_search_chars', phrase: phrase(chars.length === 1 ? `${SEPARATOR}${chars[0]}${SEPARATOR}` : chars.join(SEPARATOR)) }
 }
 
-/** Entries of a list order's index a search may walk and test for the price of reading one candidate's goods row. */
-export const WALK_PER_CANDIDATE = 12
+/** Entries of a list order's index a search walks and tests for the price of sorting one candidate (measured at 1M goods). */
+export const WALK_PER_CANDIDATE = 4
 
 export interface GoodsFilter {
   /** The search text, at most 50 characters; '' without one. */

@@ -12,7 +12,7 @@ beforeAll(async () => {
   mall = await openMall()
   const db = mall.app.ctx.db
   growMall(db, 3000)
-  db.exec(`UPDATE goods SET name = name || ' 尾货', sales = 0 WHERE id % 20 = 0;
+  db.exec(`UPDATE goods SET name = name || ' 尾货', sales = 0 WHERE id % 8 = 0;
     UPDATE goods SET name = name || ' 5%off_特价\\款' WHERE id % 97 = 0;
     UPDATE goods SET name = name || ' ÄKİ' WHERE id % 89 = 0;
     UPDATE goods SET name = name || ' Ä' || char(1) WHERE id % 83 = 0;

@@ -238,6 +238,8 @@ export const migrations: string[] = [
   CREATE VIRTUAL TABLE goods_search_chars USING fts5(text, content = '', tokenize = 'trigram case_sensitive 1');
   INSERT INTO goods_search_names (rowid, text) SELECT id, lower(name) FROM goods WHERE status = 1;
   INSERT INTO goods_search_chars (rowid, text) SELECT id, ${separated('name')} FROM goods WHERE status = 1;
+  -- What sorting a search's candidates reads of each: a goods row's filter and order columns, by id, many to a page.
+  CREATE INDEX goods_search_keys ON goods(id, status, one_cate_id, two_cate_id, is_top, weigh, sales, price_cents);
   CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
     ${added('new')}
   END;

@@ -171,31 +171,28 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   }
 
   // The indexes hold on-sale goods only and match exactly what LIKE matches, so their count is the answer. The page
-  // then comes one of two ways. Reading the candidates costs a goods row each, to sort them; walking the order's
-  // own index (it carries the name) and testing each name costs a small part of that per entry, and when the key
-  // is common the page fills after a few hundred. The walk is tried when the matches' share of the goods says it
-  // would cost less, and stops at that cost: if the matches lie unevenly and the page is not full by then, the
-  // candidates are read after all, so a search costs at most twice the cheaper way.
+  // then comes one of two ways. The candidates are sorted from a narrow index by id (an entry each, many to a page);
+  // walking the order's own index (it carries the name) and testing each name costs a part of that per entry, and
+  // when the key is common the page fills after a few hundred. The walk is tried when the matches' share of the goods
+  // says it would cost a quarter of the candidates or less, and stops at their whole cost: if the matches lie
+  // unevenly in the order and the page is not full by then, the candidates are read after all.
   const indexSearch = (search: { match: NonNullable<GoodsFilter['match']>; like: string; order: string; category?: GoodsFilter['category']; offset: number }) => {
     const { match: { index, phrase }, like, order, category, offset } = search
-    const inCategory = category ? ` AND g.${category.column} = ?` : ''
-    const categoryParams = category ? [category.id] : []
+    const candidates = `${index} f CROSS JOIN goods g INDEXED BY goods_search_keys ON g.id = f.rowid
+      WHERE ${index} MATCH ?${category ? ` AND g.${category.column} = ?` : ''}`
+    const params = category ? [phrase, category.id] : [phrase]
     const count = category
-      ? statement(`SELECT count(*) FROM ${index} f CROSS JOIN goods g ON g.id = f.rowid
-        WHERE ${index} MATCH ?${inCategory}`).pluck().get(phrase, ...categoryParams) as number
+      ? statement(`SELECT count(*) FROM ${candidates}`).pluck().get(...params) as number
       : statement(`SELECT count(*) FROM ${index} WHERE ${index} MATCH ?`).pluck().get(phrase) as number
     const wanted = Math.min(PAGE_SIZE, count - offset)
     if (wanted <= 0) return { count, ids: [] }
-    if (!category) {
-      const budget = count * WALK_PER_CANDIDATE
-      if (((offset + wanted) * onSale()) / count <= budget) {
-        const ids = statement(`SELECT id FROM (SELECT g.id, g.name FROM goods g WHERE g.status = 1 ORDER BY ${order} LIMIT ?)
-          WHERE name LIKE ? ESCAPE '\\' LIMIT ? OFFSET ?`).pluck().all(Math.ceil(budget), like, PAGE_SIZE, offset) as number[]
-        if (ids.length === wanted) return { count, ids }
-      }
+    const budget = count * WALK_PER_CANDIDATE
+    if (!category && ((offset + wanted) * onSale()) / count <= budget / 4) {
+      const ids = statement(`SELECT id FROM (SELECT g.id, g.name FROM goods g WHERE g.status = 1 ORDER BY ${order} LIMIT ?)
+        WHERE name LIKE ? ESCAPE '\\' LIMIT ? OFFSET ?`).pluck().all(budget, like, PAGE_SIZE, offset) as number[]
+      if (ids.length === wanted) return { count, ids }
     }
-    const ids = statement(`SELECT g.id FROM ${index} f CROSS JOIN goods g ON g.id = f.rowid
-      WHERE ${index} MATCH ?${inCategory} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(phrase, ...categoryParams, PAGE_SIZE, offset) as number[]
+    const ids = statement(`SELECT g.id FROM ${candidates} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...params, PAGE_SIZE, offset) as number[]
     return { count, ids }
   }
 
