@@ -1,0 +1,39 @@
+// Type cases of the described readers, compiled by `npm run typecheck` and by readers.test.ts: each
+// `@ts-expect-error` must meet an error, so a reader that may ask for a field the description lacks fails here.
+import { fieldsOf, type ReplyData, type Row } from '@/api/described'
+
+type Goods = Row<'home.goodsList', ['data', 'items']>
+const goods = fieldsOf<Goods>({})
+
+export const read = [
+  goods.text('name'),
+  goods.text('id'), // a number reads as its digits
+  goods.num('sales'),
+  goods.amount('price'), // a text the description allows only as a number
+  goods.num('price'),
+  fieldsOf<Row<'home.goodsDetail', ['goods']>>({}).records('spec').map((spec) => spec.records('items').map((item) => item.text('name'))),
+  fieldsOf<Row<'home.index'>>({}).record('store').text('store_name'),
+  fieldsOf({}).text('anything'), // not described yet: every name is taken
+]
+
+export const drift = [
+  // @ts-expect-error a field the goods of the list do not have
+  goods.text('goods_name'),
+  // @ts-expect-error a number reader on a text that may be any text
+  goods.num('name'),
+  // @ts-expect-error a text reader on a list
+  fieldsOf<Row<'home.goodsDetail', ['goods']>>({}).text('spec'),
+  // @ts-expect-error a list reader on a record
+  fieldsOf<Row<'home.index'>>({}).records('store'),
+  // @ts-expect-error a record reader on a number
+  goods.record('sales'),
+  // @ts-expect-error a path the reply lacks reads no field at all
+  fieldsOf<Row<'home.goodsList', ['items']>>({}).text('name'),
+  // @ts-expect-error of two records, only the fields both have
+  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).text('stock'),
+  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).text('name'),
+]
+
+// @ts-expect-error an operation without a reply schema has no described data
+export const undescribed: Row<'base.login'> = {}
+export const data: ReplyData<'home.getCar'>['items'] = []
