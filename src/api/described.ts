@@ -82,7 +82,10 @@ class View {
 
 const view = (value: unknown): View => (isRecord(value) ? new View(value, true) : new View({}, false))
 
-/** A view of an untrusted value as a record of kind `R` (a `Row` of the description, or `Unchecked`). */
+/**
+ * A view of an untrusted value as a record of kind `R` (a `Row` of the description, or `Unchecked`); a view
+ * already made (an entry of `records`) is taken as it is.
+ */
 export function fieldsOf<R = Unchecked>(value: unknown): Fields<R> {
-  return view(value) as unknown as Fields<R>
+  return (value instanceof View ? value : view(value)) as unknown as Fields<R>
 }

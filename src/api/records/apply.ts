@@ -1,5 +1,5 @@
 // Records of the distribution lists as the screens read them, narrowed from the reply by the shared readers.
-import { num, record, text } from '../read'
+import { fieldsOf, type Unchecked } from '../described'
 
 /** A maker dock of a city partner (`getMyStores`), or a maker of a dock (`getMySalesman`). */
 export interface ChainEntry {
@@ -12,8 +12,11 @@ export interface ChainEntry {
   person: number
 }
 
+/** An entry of `items` of `mine.getMyStores` and `mine.getMySalesman` (not described yet). */
+type ChainRow = Unchecked
+
 export function readChainEntry(value: unknown): ChainEntry {
-  const entry = record(value)
-  const person = Math.trunc(num(entry.person))
-  return { id: text(entry.id), avatar: text(entry.avatar), nickname: text(entry.nickname), createtime: entry.createtime, person: person > 0 ? person : 0 }
+  const entry = fieldsOf<ChainRow>(value)
+  const person = Math.trunc(entry.num('person'))
+  return { id: entry.text('id'), avatar: entry.text('avatar'), nickname: entry.text('nickname'), createtime: entry.value('createtime'), person: person > 0 ? person : 0 }
 }
