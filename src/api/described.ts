@@ -27,6 +27,16 @@ type At<T, P extends readonly string[]> = P extends readonly [infer H extends st
  */
 export type Row<K extends Described, P extends readonly string[] = []> = At<ReplyData<K>, P>
 
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+
+/**
+ * The fields of a hand-written reply type that the described record `R` lacks, or sends of a kind the type does
+ * not take: never when the type agrees with the description.
+ */
+export type Undescribed<Hand, R> = {
+  [K in keyof Named<Hand>]-?: K extends keyof R ? (R[K] extends Named<Hand>[K] ? never : K) : K
+}[keyof Named<Hand>]
+
 /** A record no description gives yet: every field name is taken. */
 export type Unchecked = UnknownRecord
 

@@ -1,6 +1,7 @@
 // Type cases of the described readers, compiled by `npm run typecheck` and by readers.test.ts: each
 // `@ts-expect-error` must meet an error, so a reader that may ask for a field the description lacks fails here.
-import { fieldsOf, type ReplyData, type Row } from '@/api/described'
+import { fieldsOf, type ReplyData, type Row, type Undescribed } from '@/api/described'
+import type { Banner, CartLine, CategoryEntry, Comment, GoodsDetailReply, GoodsSummary, HomeIndex, KeyText, PagedList, VersionInfo } from '@/api/types'
 
 type Goods = Row<'home.goodsList', ['data', 'items']>
 const goods = fieldsOf<Goods>({})
@@ -37,3 +38,25 @@ export const drift = [
 // @ts-expect-error an operation without a reply schema has no described data
 export const undescribed: Row<'base.login'> = {}
 export const data: ReplyData<'home.getCar'>['items'] = []
+
+// The catalogue's reply types (src/api/types.ts) take every value the description allows for their fields.
+type Agrees<Fields extends never> = Fields
+export type CatalogueReplies = [
+  Agrees<Undescribed<KeyText, ReplyData<'base.getKey'>>>,
+  Agrees<Undescribed<VersionInfo, ReplyData<'base.getVersion'>>>,
+  Agrees<Undescribed<HomeIndex, ReplyData<'home.index'>>>,
+  Agrees<Undescribed<Banner, Row<'home.index', ['banner']>>>,
+  Agrees<Undescribed<CategoryEntry, Row<'home.index', ['category']>>>,
+  Agrees<Undescribed<CategoryEntry, Row<'home.category'>>>,
+  Agrees<Undescribed<GoodsSummary, Row<'home.goodsList', ['data', 'items']>>>,
+  Agrees<Undescribed<PagedList<GoodsSummary>, Row<'home.goodsList', ['data']>>>,
+  Agrees<Undescribed<GoodsDetailReply, ReplyData<'home.goodsDetail'>>>,
+  Agrees<Undescribed<Comment, Row<'home.comments', ['items']>>>,
+  Agrees<Undescribed<Comment, Row<'home.goodsDetail', ['comment']>>>,
+  Agrees<Undescribed<{ id: number | string }, ReplyData<'home.addtocar'>>>,
+  Agrees<Undescribed<{ items: CartLine[] }, ReplyData<'home.getCar'>>>,
+  Agrees<Undescribed<CartLine, Row<'home.getCar', ['items']>>>,
+]
+
+// @ts-expect-error a hand-written type naming a field the description lacks
+export type Stale = Agrees<Undescribed<{ price?: string }, Row<'home.getCar', ['items']>>>
