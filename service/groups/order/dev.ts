@@ -46,9 +46,10 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     const orderType = fields.int('order_type', 0)
     if (![0, 1, 2].includes(orderType)) return fail('配送方式不正确')
     const goodsIds = fields.ids('goods')
-    const ids = goodsIds.length > 0 ? goodsIds : [(db.prepare('SELECT MIN(id) AS id FROM goods WHERE status = 1').get() as { id: number }).id]
+    const first = db.prepare<[], number>('SELECT MIN(id) FROM goods WHERE status = 1').pluck()
+    const ids = goodsIds.length > 0 ? goodsIds : [first.get() ?? 0]
     const storeId = fields.int('store', member.store_id ?? 1)
-    const salesman = db.prepare('SELECT id FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(storeId) as { id: number } | undefined
+    const salesman = db.prepare<[number], { id: number }>('SELECT id FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(storeId)
     if (!salesman) return fail('该创客码头不存在或没有创客')
     const platform = (fields.text('platform') || 'wechat') as PayPlatform
     if (!PAY_PLATFORMS.includes(platform)) return fail('支付方式不正确')
@@ -56,17 +57,16 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     return db.transaction(() => {
       const lines: CartLineRow[] = []
       for (const goodsId of ids) {
-        const row = db.prepare(`SELECT g.id AS goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
+        const row = db.prepare<[number], Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'>>(`SELECT g.id AS goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
           p.id AS product_id, p.sku_key, p.sku_name, p.price_cents, p.stock, g.one_cate_id, g.two_cate_id, g.give_cate_id, g.give_score
-          FROM goods g JOIN goods_product p ON p.goods_id = g.id WHERE g.id = ? AND p.status = 1 ORDER BY p.id LIMIT 1`).get(goodsId) as
-          Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'> | undefined
+          FROM goods g JOIN goods_product p ON p.goods_id = g.id WHERE g.id = ? AND p.status = 1 ORDER BY p.id LIMIT 1`).get(goodsId)
         if (!row) return fail(`商品 ${goodsId} 不存在`)
         const cartId = Number(db.prepare(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, status, createtime, updatetime)
           VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?, ?)`).run(member.id, row.goods_id, row.product_id, row.sku_key, row.sku_name, number, time, time).lastInsertRowid)
         lines.push({ ...row, id: cartId, member_id: member.id, number, status: 1, goods_status: 1, product_status: 1, one_cate_name: '', two_cate_name: '' })
       }
-      const saved = db.prepare('SELECT * FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(member.id) as
-        { id: number; name: string; mobile: string; city: string; description: string } | undefined
+      const saved = db.prepare<[number], { id: number; name: string; mobile: string; city: string; description: string }>(
+        'SELECT * FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(member.id)
       const address = orderType === 0 || !saved
         ? { id: null, name: saved?.name ?? member.nickname, mobile: saved?.mobile ?? member.mobile ?? '', city: '', description: '' }
         : { id: saved.id, name: saved.name, mobile: saved.mobile, city: saved.city, description: saved.description }
