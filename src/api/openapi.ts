@@ -558,24 +558,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the maker docks, nearest first when a point is given */
+        get: operations["order.nearby"];
         put?: never;
         post?: never;
         delete?: never;
@@ -591,24 +575,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the makers of one maker dock */
+        get: operations["order.salesman"];
         put?: never;
         post?: never;
         delete?: never;
@@ -624,24 +592,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member's addresses, the default first, then the newest */
+        get: operations["order.addressList"];
         put?: never;
         post?: never;
         delete?: never;
@@ -659,24 +611,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Saves a new address, or changes one of the member's */
+        post: operations["order.addressSave"];
         delete?: never;
         options?: never;
         head?: never;
@@ -692,24 +628,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Removes one of the member's addresses */
+        post: operations["order.addressDel"];
         delete?: never;
         options?: never;
         head?: never;
@@ -723,24 +643,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the gifts of one gift category, with their options and products */
+        get: operations["order.giftlist"];
         put?: never;
         post?: never;
         delete?: never;
@@ -758,24 +662,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Chooses a gift product for the coming order */
+        post: operations["order.selectedgift"];
         delete?: never;
         options?: never;
         head?: never;
@@ -789,43 +677,11 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Prices the chosen cart lines and proposes the member's address, store and maker */
+        get: operations["order.getOrder"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Places the order of the chosen cart lines (and gift), taking their stock */
+        post: operations["order.createOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -839,24 +695,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Opens the payment of an unpaid order with a provider and answers the app's payment parameters */
+        get: operations["order.pay"];
         put?: never;
         post?: never;
         delete?: never;
@@ -882,14 +722,56 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description "wechat" or "alipay" */
+                        platform?: string | number;
+                        /** @description the payment's trade number */
+                        out_trade_no?: string | number;
+                        /** @description the amount paid, in cents */
+                        total_fee?: string | number;
+                        /** @description "SUCCESS" or "FAIL" */
+                        trade_status?: string | number;
+                        /** @description the notification's own id, hexadecimal; a repeat is refused */
+                        notify_id?: string | number;
+                        /** @description seconds since 1970 */
+                        notify_time?: string | number;
+                        /** @description the provider's signature of the other fields */
+                        sign?: string | number;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description "wechat" or "alipay" */
+                        platform?: string | number;
+                        /** @description the payment's trade number */
+                        out_trade_no?: string | number;
+                        /** @description the amount paid, in cents */
+                        total_fee?: string | number;
+                        /** @description "SUCCESS" or "FAIL" */
+                        trade_status?: string | number;
+                        /** @description the notification's own id, hexadecimal; a repeat is refused */
+                        notify_id?: string | number;
+                        /** @description seconds since 1970 */
+                        notify_time?: string | number;
+                        /** @description the provider's signature of the other fields */
+                        sign?: string | number;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -906,24 +788,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the member's orders in one state, newest first, with their lines */
+        get: operations["order.myorder"];
         put?: never;
         post?: never;
         delete?: never;
@@ -939,24 +805,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** One of the member's orders with its lines, address, gift, store and maker */
+        get: operations["order.orderDetails"];
         put?: never;
         post?: never;
         delete?: never;
@@ -974,24 +824,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Cancels an unpaid order, putting its stock back and closing its open payment */
+        post: operations["order.cancelOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1007,24 +841,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Confirms receipt of a shipped order, crediting what it earns */
+        post: operations["order.confirmOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1040,24 +858,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Takes a finished or cancelled order off the member's list */
+        post: operations["order.delOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1071,24 +873,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** One line of the member's orders, its order's store and the exchange reasons */
+        get: operations["order.applycahngeDetail"];
         put?: never;
         post: {
             parameters: {
@@ -1123,24 +909,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Evaluates one line of a received order; the last line evaluated finishes the order */
+        post: operations["order.releaseComment"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1666,24 +1436,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of points goods, filtered by name and points category, in the chosen order */
+        get: operations["score.goodsList"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1699,24 +1453,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** One points goods with its options and products; points goods carry no comments */
+        get: operations["score.goodsDetail"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1734,24 +1472,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Makes the points cart line of an immediate exchange */
+        post: operations["score.addtocar"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1765,43 +1487,11 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Prices points cart lines before the exchange and proposes an address and a store */
+        get: operations["score.getOrder"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Exchanges points cart lines for a points order, spending the points once */
+        post: operations["score.createOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1815,24 +1505,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the member's points orders, newest first, of one state or all */
+        get: operations["score.myorder"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1848,24 +1522,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** One points order of the member's own with its lines and store */
+        get: operations["score.orderDetails"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1883,24 +1541,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Confirms receipt of a shipped points order */
+        post: operations["score.confirmOrder"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1914,43 +1556,11 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** What an exchange of a received order line needs: the line, an address, the return address and the reasons */
+        get: operations["score.order_change"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Applies for the exchange of a received order line within 72 hours of receipt */
+        post: operations["score.applyChange"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1964,24 +1574,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The latest exchange of an order line of the member's own, with the goods and the return address */
+        get: operations["score.changeDetail"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1999,24 +1593,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member's courier sending an approved exchange's goods back */
+        post: operations["score.buchongDanhao"];
         delete?: never;
         options?: never;
         head?: never;
@@ -2032,24 +1610,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member confirms the replacement arrived, which finishes the exchange */
+        post: operations["score.SSuccess"];
         delete?: never;
         options?: never;
         head?: never;
@@ -2065,24 +1627,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member cancels an exchange still in review */
+        post: operations["score.quxiaoDingdan"];
         delete?: never;
         options?: never;
         head?: never;
@@ -2096,24 +1642,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of approved points merchants of a points category, nearest first from a position */
+        get: operations["score.storeList"];
         put?: never;
         post?: never;
         delete?: never;
@@ -2597,6 +2127,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Makes an order of a member in any state, without the checkout (stock is left alone) */
         post: {
             parameters: {
                 query?: never;
@@ -2604,14 +2135,65 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description the member's mobile number */
+                        mobile?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the order state, -1 to 4; default 0 */
+                        state?: number | string;
+                        /** @description a number or numeric text; any other value reads as the default: of each goods, 1 to 999; default 1 */
+                        number?: number | string;
+                        /** @description a number or numeric text; any other value reads as the default: 0 (default), 1 or 2 */
+                        order_type?: number | string;
+                        /** @description goods ids joined by ","; default the first goods on sale */
+                        goods?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the maker dock; default the member's */
+                        store?: number | string;
+                        /** @description how a paid order was paid: "wechat" (default) or "alipay" */
+                        platform?: string | number;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description the member's mobile number */
+                        mobile?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the order state, -1 to 4; default 0 */
+                        state?: number | string;
+                        /** @description a number or numeric text; any other value reads as the default: of each goods, 1 to 999; default 1 */
+                        number?: number | string;
+                        /** @description a number or numeric text; any other value reads as the default: 0 (default), 1 or 2 */
+                        order_type?: number | string;
+                        /** @description goods ids joined by ","; default the first goods on sale */
+                        goods?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the maker dock; default the member's */
+                        store?: number | string;
+                        /** @description how a paid order was paid: "wechat" (default) or "alipay" */
+                        platform?: string | number;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                order_id: number;
+                                order_sn: string;
+                                pay_money: `${number}`;
+                                lines: {
+                                    id: number;
+                                    cart_id: number;
+                                    goods_id: number;
+                                }[];
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -2630,6 +2212,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The provider's side: the shopper paid; a signed notification goes to the service */
         post: {
             parameters: {
                 query?: never;
@@ -2637,14 +2220,36 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description the payment's trade number or prepay id */
+                        trade?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the payment, when no trade is given */
+                        payment_id?: number | string;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description the payment's trade number or prepay id */
+                        trade?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the payment, when no trade is given */
+                        payment_id?: number | string;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2663,6 +2268,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The provider's side: the payment failed; a signed notification goes to the service */
         post: {
             parameters: {
                 query?: never;
@@ -2670,14 +2276,36 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description the payment's trade number or prepay id */
+                        trade?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the payment, when no trade is given */
+                        payment_id?: number | string;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description the payment's trade number or prepay id */
+                        trade?: string | number;
+                        /** @description a number or numeric text; any other value reads as the default: the payment, when no trade is given */
+                        payment_id?: number | string;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2694,21 +2322,46 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The latest payments, of one trade or one order */
         get: {
             parameters: {
-                query?: never;
+                query?: {
+                    /** @description a trade number or prepay id */
+                    trade?: string | number;
+                    /** @description a number or numeric text; any other value reads as the default: an order */
+                    order_id?: number | string;
+                };
                 header?: never;
                 path?: never;
                 cookie?: never;
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                id: number;
+                                order_id: number;
+                                order_sn: string;
+                                order_status: number;
+                                platform: string;
+                                out_trade_no: string;
+                                prepay_id: string;
+                                amount: `${number}`;
+                                /** @description 0 pending, 1 paid, 2 failed, 3 closed */
+                                status: number;
+                                createtime: number;
+                            }[] | null;
+                        };
+                    };
                 };
             };
         };
@@ -2729,6 +2382,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Ships a paid order with its courier */
         post: {
             parameters: {
                 query?: never;
@@ -2736,14 +2390,58 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                        /**
+                         * 快递公司
+                         * @description at most 30 characters
+                         */
+                        enterprise?: string | number;
+                        /**
+                         * 快递单号
+                         * @description 4 to 40 letters, digits or "-"
+                         */
+                        sn?: string | number;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                        /**
+                         * 快递公司
+                         * @description at most 30 characters
+                         */
+                        enterprise?: string | number;
+                        /**
+                         * 快递单号
+                         * @description 4 to 40 letters, digits or "-"
+                         */
+                        sn?: string | number;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2762,6 +2460,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Confirms receipt of a shipped order for the member */
         post: {
             parameters: {
                 query?: never;
@@ -2769,14 +2468,38 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2795,6 +2518,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Moves every time of an order back by a number of days */
         post: {
             parameters: {
                 query?: never;
@@ -2802,14 +2526,48 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                        /**
+                         * 天数
+                         * @description a whole number, or its digits as text
+                         */
+                        days?: number | `${number}`;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 订单
+                         * @description a whole number, or its digits as text
+                         */
+                        order_id?: number | `${number}`;
+                        /**
+                         * 天数
+                         * @description a whole number, or its digits as text
+                         */
+                        days?: number | `${number}`;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3026,6 +2784,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Ships a points order awaiting shipment (order_id; enterprise and serial, else a sample courier) */
         post: {
             parameters: {
                 query?: never;
@@ -3035,12 +2794,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3059,6 +2825,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform approves an exchange in review (sales_id) */
         post: {
             parameters: {
                 query?: never;
@@ -3068,12 +2835,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3092,6 +2866,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform refuses an exchange in review, with its reason (fail) (sales_id) */
         post: {
             parameters: {
                 query?: never;
@@ -3101,12 +2876,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3125,6 +2907,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform confirms the goods sent back arrived (sales_id) */
         post: {
             parameters: {
                 query?: never;
@@ -3134,12 +2917,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3158,6 +2948,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform sends the replacement (send_enterprise, send_serial) (sales_id) */
         post: {
             parameters: {
                 query?: never;
@@ -3167,12 +2958,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3191,6 +2989,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Moves every time of a points order back by a number of days (order_id, days) */
         post: {
             parameters: {
                 query?: never;
@@ -3200,12 +2999,19 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3224,6 +3030,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Grants a member points through the ledger (mobile, amount) */
         post: {
             parameters: {
                 query?: never;
@@ -3233,12 +3040,21 @@ export interface paths {
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                score: number;
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -3606,9 +3422,9 @@ export interface operations {
     };
     "home.goodsList": {
         parameters: {
-            query: {
+            query?: {
                 /** @description a number or numeric text; any other value reads as the default: page from 1 */
-                page: number | string;
+                page?: number | string;
                 /** @description words of the name; the first 50 characters count */
                 key?: string | number;
                 /** @description a number or numeric text; any other value reads as the default: a category of either level */
@@ -3742,11 +3558,11 @@ export interface operations {
     };
     "home.comments": {
         parameters: {
-            query: {
+            query?: {
                 /** @description a number or numeric text; any other value reads as the default: goods id */
                 gid?: number | string;
                 /** @description a number or numeric text; any other value reads as the default: page from 1 */
-                page: number | string;
+                page?: number | string;
             };
             header?: never;
             path?: never;
@@ -4011,6 +3827,1978 @@ export interface operations {
                             value: number;
                             image: string;
                         }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.nearby": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+                /** @description words of the name or the address; the first 50 characters count */
+                key?: string | number;
+                /** @description degrees, -90 to 90; another value measures no distance */
+                latitude?: string | number;
+                /** @description degrees, -180 to 180; another value measures no distance */
+                longitude?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            list: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                distance: number | null;
+                            }[];
+                            count: number;
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.salesman": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: the maker dock */
+                store_id?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+                /** @description words of the name or the address; the first 50 characters count */
+                key?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                store_id: number;
+                                avatar: string;
+                                name: string;
+                                serial: string;
+                            }[];
+                            count: number;
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.addressList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            name: string;
+                            mobile: string;
+                            /** @description province, city and district joined by "/" */
+                            city: string;
+                            description: string;
+                            /** @description 1 the default address */
+                            status: number;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.addressSave": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 地址
+                     * @description the address to change; left out or 0 saves a new one
+                     */
+                    id?: string | number;
+                    /**
+                     * 联系人
+                     * @description at most 30 characters
+                     */
+                    name?: string | number;
+                    /**
+                     * 手机号码
+                     * @description a mainland mobile number
+                     */
+                    mobile?: string | number;
+                    /**
+                     * 服务地址
+                     * @description province, city and district joined by "/"; at most 100 characters
+                     */
+                    city?: string | number;
+                    /**
+                     * 详细地址
+                     * @description at most 200 characters
+                     */
+                    description?: string | number;
+                    /**
+                     * 默认地址标记
+                     * @description 1 makes it the default address, else 0
+                     */
+                    status?: string | number;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 地址
+                     * @description the address to change; left out or 0 saves a new one
+                     */
+                    id?: string | number;
+                    /**
+                     * 联系人
+                     * @description at most 30 characters
+                     */
+                    name?: string | number;
+                    /**
+                     * 手机号码
+                     * @description a mainland mobile number
+                     */
+                    mobile?: string | number;
+                    /**
+                     * 服务地址
+                     * @description province, city and district joined by "/"; at most 100 characters
+                     */
+                    city?: string | number;
+                    /**
+                     * 详细地址
+                     * @description at most 200 characters
+                     */
+                    description?: string | number;
+                    /**
+                     * 默认地址标记
+                     * @description 1 makes it the default address, else 0
+                     */
+                    status?: string | number;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.addressDel": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 地址
+                     * @description a number or numeric text; any other value reads as the default
+                     */
+                    id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 地址
+                     * @description a number or numeric text; any other value reads as the default
+                     */
+                    id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.giftlist": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: the gift category of the order's goods */
+                category_id?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                name: string;
+                                image: string;
+                                one_cate_name: string;
+                                two_cate_name: string;
+                                price: `${number}`;
+                                spec: {
+                                    id: number;
+                                    name: string;
+                                    items: {
+                                        id: number;
+                                        name: string;
+                                    }[];
+                                }[];
+                                products: {
+                                    id: number;
+                                    goods_id: number;
+                                    /** @description option value ids joined by "_" */
+                                    key: string;
+                                    name: string;
+                                    image: string;
+                                    stock: number;
+                                    status: number;
+                                    price: `${number}`;
+                                }[];
+                            }[];
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.selectedgift": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 赠品
+                     * @description a number or numeric text; any other value reads as the default: the gift goods
+                     */
+                    gid?: number | string;
+                    /** @description the product's key */
+                    sku_key?: string | number;
+                    /**
+                     * 赠品数量
+                     * @description always 1
+                     */
+                    number?: string | number;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 赠品
+                     * @description a number or numeric text; any other value reads as the default: the gift goods
+                     */
+                    gid?: number | string;
+                    /** @description the product's key */
+                    sku_key?: string | number;
+                    /**
+                     * 赠品数量
+                     * @description always 1
+                     */
+                    number?: string | number;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            goods_id: number;
+                            goods_name: string;
+                            goods_image: string;
+                            name: string;
+                            sku_key: string;
+                            number: number;
+                            total_money: `${number}`;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.getOrder": {
+        parameters: {
+            query?: {
+                /** @description cart line ids joined by ","; at most 50 */
+                car_ids?: string | number;
+                /** @description a number or numeric text; any other value reads as the default: 0 picked up at the store, 1 delivered by the store, 2 sent by courier */
+                order_type?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        data: {
+                            carList: {
+                                id: number;
+                                goods_id: number;
+                                goods_name: string;
+                                goods_image: string;
+                                one_cate_name: string;
+                                two_cate_name: string;
+                                name: string;
+                                sku_key: string;
+                                number: number;
+                                price: `${number}`;
+                                /** @description "1" when the goods offers a gift */
+                                give_gift: "0" | "1";
+                                /** @description the gift category; 0 for none */
+                                give_cate_id: number;
+                                /** @description points the line gives */
+                                give_score: number;
+                                total_money: `${number}`;
+                            }[];
+                            pay_money: `${number}`;
+                            user_address: {
+                                id: number;
+                                name: string;
+                                mobile: string;
+                                /** @description province, city and district joined by "/" */
+                                city: string;
+                                description: string;
+                                /** @description 1 the default address */
+                                status: number;
+                            } | null;
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                distance: number | null;
+                            } | null;
+                            salesman: {
+                                id: number;
+                                store_id: number;
+                                avatar: string;
+                                name: string;
+                                serial: string;
+                            } | null;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.createOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 商品
+                     * @description cart line ids joined by ","; at most 50
+                     */
+                    car_ids?: string | number;
+                    /**
+                     * 配送方式
+                     * @description a number or numeric text; any other value reads as the default: 0 picked up at the store, 1 delivered by the store, 2 sent by courier
+                     */
+                    order_type?: number | string;
+                    /**
+                     * 创客码头
+                     * @description a number or numeric text; any other value reads as the default: the maker dock
+                     */
+                    store_id?: number | string;
+                    /**
+                     * 创客
+                     * @description a number or numeric text; any other value reads as the default: a maker of that dock
+                     */
+                    salesman_id?: number | string;
+                    /**
+                     * 姓名
+                     * @description who picks it up (order_type 0); at most 30 characters
+                     */
+                    name?: string | number;
+                    /**
+                     * 联系电话
+                     * @description their phone (order_type 0)
+                     */
+                    mobile?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: one of the member's addresses (order_type 1 and 2)
+                     */
+                    address_id?: number | string;
+                    /**
+                     * 赠品
+                     * @description a number or numeric text; any other value reads as the default: the chosen gift line, if any
+                     */
+                    gift_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 商品
+                     * @description cart line ids joined by ","; at most 50
+                     */
+                    car_ids?: string | number;
+                    /**
+                     * 配送方式
+                     * @description a number or numeric text; any other value reads as the default: 0 picked up at the store, 1 delivered by the store, 2 sent by courier
+                     */
+                    order_type?: number | string;
+                    /**
+                     * 创客码头
+                     * @description a number or numeric text; any other value reads as the default: the maker dock
+                     */
+                    store_id?: number | string;
+                    /**
+                     * 创客
+                     * @description a number or numeric text; any other value reads as the default: a maker of that dock
+                     */
+                    salesman_id?: number | string;
+                    /**
+                     * 姓名
+                     * @description who picks it up (order_type 0); at most 30 characters
+                     */
+                    name?: string | number;
+                    /**
+                     * 联系电话
+                     * @description their phone (order_type 0)
+                     */
+                    mobile?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: one of the member's addresses (order_type 1 and 2)
+                     */
+                    address_id?: number | string;
+                    /**
+                     * 赠品
+                     * @description a number or numeric text; any other value reads as the default: the chosen gift line, if any
+                     */
+                    gift_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        data: {
+                            order_info: {
+                                id: number;
+                                order_sn: string;
+                                pay_money: `${number}`;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.pay": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default */
+                order_id?: number | string;
+                /** @description "wechat" or "alipay" */
+                platform?: string | number;
+                /** @description "app" */
+                method?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        /** @description wechat: the app parameters as a JSON text; alipay: the signed order text */
+                        data: string | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.myorder": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: -2 (default) every order, -1 to 4 that state, 5 orders with an exchange */
+                state?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                order_sn: string;
+                                /** @description 0 picked up, 1 delivered by the store, 2 sent by courier */
+                                order_type: number;
+                                /** @description -1 closed, 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done */
+                                order_status: number;
+                                status_text: string;
+                                pay_money: `${number}`;
+                                /** @description "wechat", "alipay", or "" before payment */
+                                pay_platform: string;
+                                /** @description the courier company once shipped */
+                                enterprise: string;
+                                /** @description the courier's number once shipped */
+                                sn: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                /** @description seconds since 1970 */
+                                updatetime: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                pay_time: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                fahuo_shijianf: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                shouhuoshijian: number;
+                                goods: {
+                                    /** @description the cart line it was bought from */
+                                    id: number;
+                                    order_id: number;
+                                    goods_id: number;
+                                    goods_name: string;
+                                    goods_image: string;
+                                    /** @description the product's option names */
+                                    name: string;
+                                    sku_key: string;
+                                    sku_name: string;
+                                    number: number;
+                                    total_money: `${number}`;
+                                    /** @description 0 no exchange, 1 an exchange, 2 a ten-year exchange */
+                                    apply_huanhuo: number;
+                                    /** @description 1 when the goods qualifies for the ten-year exchange */
+                                    yearchangenew: number;
+                                    is_comment: number;
+                                    cate: {
+                                        one_cate: number;
+                                        two_cate: number;
+                                    };
+                                    changeinfo: {
+                                        status: number;
+                                    } | null;
+                                }[];
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.orderDetails": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default */
+                order_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            order: {
+                                id: number;
+                                order_sn: string;
+                                /** @description 0 picked up, 1 delivered by the store, 2 sent by courier */
+                                order_type: number;
+                                /** @description -1 closed, 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done */
+                                order_status: number;
+                                status_text: string;
+                                pay_money: `${number}`;
+                                /** @description "wechat", "alipay", or "" before payment */
+                                pay_platform: string;
+                                /** @description the courier company once shipped */
+                                enterprise: string;
+                                /** @description the courier's number once shipped */
+                                sn: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                /** @description seconds since 1970 */
+                                updatetime: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                pay_time: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                fahuo_shijianf: number;
+                                /** @description seconds since 1970; 0 until it happens */
+                                shouhuoshijian: number;
+                            };
+                            goods: {
+                                /** @description the cart line it was bought from */
+                                id: number;
+                                order_id: number;
+                                goods_id: number;
+                                goods_name: string;
+                                goods_image: string;
+                                /** @description the product's option names */
+                                name: string;
+                                sku_key: string;
+                                sku_name: string;
+                                number: number;
+                                total_money: `${number}`;
+                                /** @description 0 no exchange, 1 an exchange, 2 a ten-year exchange */
+                                apply_huanhuo: number;
+                                /** @description 1 when the goods qualifies for the ten-year exchange */
+                                yearchangenew: number;
+                                is_comment: number;
+                                cate: {
+                                    one_cate: number;
+                                    two_cate: number;
+                                };
+                                changeinfo: {
+                                    status: number;
+                                } | null;
+                            }[];
+                            address: {
+                                /** @description the saved address; 0 for a pickup contact */
+                                id: number;
+                                name: string;
+                                mobile: string;
+                                /** @description province, city and district joined by "/" */
+                                city: string;
+                                description: string;
+                            } | null;
+                            gift: {
+                                id: number;
+                                goods_id: number;
+                                goods_name: string;
+                                goods_image: string;
+                                name: string;
+                                sku_key: string;
+                                number: number;
+                                total_money: `${number}`;
+                            } | null;
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                distance: number | null;
+                            } | null;
+                            salesman: {
+                                id: number;
+                                store_id: number;
+                                avatar: string;
+                                name: string;
+                                serial: string;
+                            } | null;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.cancelOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.confirmOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.delOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    ids?: number | `${number}`;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    ids?: number | `${number}`;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.applycahngeDetail": {
+        parameters: {
+            query?: {
+                /** @description a whole number, or its digits as text: the line, by its cart line id */
+                cart_id?: number | `${number}`;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            catinfo: {
+                                /** @description the cart line it was bought from */
+                                id: number;
+                                order_id: number;
+                                goods_id: number;
+                                goods_name: string;
+                                goods_image: string;
+                                /** @description the product's option names */
+                                name: string;
+                                sku_key: string;
+                                sku_name: string;
+                                number: number;
+                                total_money: `${number}`;
+                                /** @description 0 no exchange, 1 an exchange, 2 a ten-year exchange */
+                                apply_huanhuo: number;
+                                /** @description 1 when the goods qualifies for the ten-year exchange */
+                                yearchangenew: number;
+                                is_comment: number;
+                                cate: {
+                                    one_cate: number;
+                                    two_cate: number;
+                                };
+                            };
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                distance: number | null;
+                            } | null;
+                            reason: string[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.releaseComment": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text: the line, by its cart line id
+                     */
+                    car_id?: number | `${number}`;
+                    /**
+                     * 评价内容
+                     * @description at most 300 characters, line breaks allowed
+                     */
+                    content?: string | number;
+                    /**
+                     * 图片
+                     * @description at most 9 pictures the member uploaded, joined by ","
+                     */
+                    images?: string | number;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单
+                     * @description a whole number, or its digits as text
+                     */
+                    order_id?: number | `${number}`;
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text: the line, by its cart line id
+                     */
+                    car_id?: number | `${number}`;
+                    /**
+                     * 评价内容
+                     * @description at most 300 characters, line breaks allowed
+                     */
+                    content?: string | number;
+                    /**
+                     * 图片
+                     * @description at most 9 pictures the member uploaded, joined by ","
+                     */
+                    images?: string | number;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "score.goodsList": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+                /** @description words of the name; the first 50 characters count */
+                key?: string | number;
+                /** @description a number or numeric text; any other value reads as the default: a points category of either level */
+                category_id?: number | string;
+                /** @description "sales" or "price"; anything else keeps the mall's own order */
+                sort_type?: string | number;
+                /** @description "asc", else descending */
+                sort?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            data: {
+                                items: {
+                                    id: number;
+                                    name: string;
+                                    image: string;
+                                    /** @description the lowest product's points */
+                                    price: number;
+                                    sales: number;
+                                    one_cate_id: number;
+                                    two_cate_id: number;
+                                    one_cate_name: string;
+                                    two_cate_name: string;
+                                }[];
+                                count: number;
+                                page: number;
+                                limit: number;
+                                total_page: number;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.goodsDetail": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: goods id */
+                gid?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            goods: {
+                                id: number;
+                                name: string;
+                                image: string;
+                                /** @description the lowest product's points */
+                                price: number;
+                                sales: number;
+                                one_cate_id: number;
+                                two_cate_id: number;
+                                one_cate_name: string;
+                                two_cate_name: string;
+                                description: string;
+                                /** @description picture addresses joined by "," */
+                                images: string;
+                                video: string;
+                                /** @description rich text */
+                                details: string;
+                                spec: {
+                                    id: number;
+                                    name: string;
+                                    items: {
+                                        id: number;
+                                        name: string;
+                                    }[];
+                                }[];
+                            };
+                            products: {
+                                id: number;
+                                /** @description option value ids joined by "_" */
+                                key: string;
+                                name: string;
+                                image: string;
+                                /** @description whole points */
+                                price: number;
+                                stock: number;
+                            }[];
+                            comment: {
+                                id: number;
+                                nickname: string;
+                                avatar: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                content: string;
+                                /** @description picture addresses joined by "," */
+                                images: string;
+                                sku_name: string;
+                            }[];
+                            comment_count: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.addtocar": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 商品
+                     * @description a number or numeric text; any other value reads as the default: goods id
+                     */
+                    gid?: number | string;
+                    /**
+                     * 商品规格
+                     * @description the product's key
+                     */
+                    sku_key?: string | number;
+                    /**
+                     * 兑换数量
+                     * @description a number or numeric text; any other value reads as the default: a whole number from 1 to 99
+                     */
+                    number?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 商品
+                     * @description a number or numeric text; any other value reads as the default: goods id
+                     */
+                    gid?: number | string;
+                    /**
+                     * 商品规格
+                     * @description the product's key
+                     */
+                    sku_key?: string | number;
+                    /**
+                     * 兑换数量
+                     * @description a number or numeric text; any other value reads as the default: a whole number from 1 to 99
+                     */
+                    number?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        data: {
+                            id: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.getOrder": {
+        parameters: {
+            query?: {
+                /** @description points cart line ids joined by ","; the first 50 count */
+                car_ids?: string | number;
+                /** @description a number or numeric text; any other value reads as the default: an address of the member's own; else the default one is proposed */
+                address_id?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: a store; else the member's own is proposed */
+                store_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        data: {
+                            carList: {
+                                id: number;
+                                number: number;
+                                name: string;
+                                goods_name: string;
+                                goods_image: string;
+                                price: number;
+                                total_money: number;
+                            }[];
+                            /** @description whole points */
+                            pay_money: number;
+                            user_address: {
+                                id: number;
+                                name: string;
+                                mobile: string;
+                                /** @description region names joined by "/" */
+                                city: string;
+                                description: string;
+                                /** @description 1 the default address */
+                                status: number;
+                            } | null;
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                address: string;
+                                mobile: string;
+                            } | null;
+                            /** @description the member's points */
+                            score: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.createOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 兑换商品
+                     * @description points cart line ids joined by ","; the first 50 count
+                     */
+                    car_ids?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: an address of the member's own
+                     */
+                    address_id?: number | string;
+                    /**
+                     * 创客码头
+                     * @description a number or numeric text; any other value reads as the default: a store; 0 or empty for none
+                     */
+                    store_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 兑换商品
+                     * @description points cart line ids joined by ","; the first 50 count
+                     */
+                    car_ids?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: an address of the member's own
+                     */
+                    address_id?: number | string;
+                    /**
+                     * 创客码头
+                     * @description a number or numeric text; any other value reads as the default: a store; 0 or empty for none
+                     */
+                    store_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null; 2000: bind a mobile number first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401 | 2000;
+                        msg: string;
+                        data: {
+                            order_id: number;
+                            order_sn: string;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.myorder": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: -2 (default) all, 1 awaiting shipment, 2 shipped, 3 received, 4 with an exchange; others are refused */
+                state?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                order_sn: string;
+                                /** @description 1 awaiting shipment, 2 shipped, 3 received, 4 a line is being exchanged */
+                                order_status: number;
+                                pay_money: number;
+                                createtime: number;
+                                goods: {
+                                    id: number;
+                                    goods_id: number;
+                                    goods_image: string;
+                                    goods_name: string;
+                                    name: string;
+                                    number: number;
+                                    /** @description whole points */
+                                    price: number;
+                                    /** @description whole points */
+                                    total_money: number;
+                                    /** @description greater than 0 once an exchange was applied for */
+                                    apply_huanhuo: number;
+                                    changeinfo: {
+                                        /** @description 0 review, 0.1 approved, 0.2 refused, 0.3 sent back, 1 received by the platform, 2 replacement sent, 3 finished, -1 cancelled */
+                                        status: number;
+                                    } | null;
+                                }[];
+                            }[];
+                            count: number;
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.orderDetails": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: the order's id */
+                order_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            order: {
+                                id: number;
+                                order_sn: string;
+                                /** @description 1 awaiting shipment, 2 shipped, 3 received, 4 a line is being exchanged */
+                                order_status: number;
+                                /** @description whole points */
+                                pay_money: number;
+                                address_id: number;
+                                name: string;
+                                mobile: string;
+                                receive_address: string;
+                                /** @description 0 without a store */
+                                store_id: number;
+                                express_company: string;
+                                express_no: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                fahuo_shijianf: number | null;
+                                shouhuoshijian: number | null;
+                            };
+                            goods: {
+                                id: number;
+                                goods_id: number;
+                                goods_image: string;
+                                goods_name: string;
+                                name: string;
+                                number: number;
+                                /** @description whole points */
+                                price: number;
+                                /** @description whole points */
+                                total_money: number;
+                                /** @description greater than 0 once an exchange was applied for */
+                                apply_huanhuo: number;
+                                changeinfo: {
+                                    /** @description 0 review, 0.1 approved, 0.2 refused, 0.3 sent back, 1 received by the platform, 2 replacement sent, 3 finished, -1 cancelled */
+                                    status: number;
+                                } | null;
+                            }[];
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                address: string;
+                                mobile: string;
+                            } | null;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.confirmOrder": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单
+                     * @description a number or numeric text; any other value reads as the default: the order's id
+                     */
+                    order_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单
+                     * @description a number or numeric text; any other value reads as the default: the order's id
+                     */
+                    order_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "score.order_change": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: the order line's id */
+                cart_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            catinfo: {
+                                id: number;
+                                goods_image: string;
+                                goods_name: string;
+                                name: string;
+                                number: number;
+                            };
+                            myaddress: {
+                                id: number;
+                                name: string;
+                                mobile: string;
+                                /** @description region names joined by "/" */
+                                city: string;
+                                description: string;
+                                /** @description 1 the default address */
+                                status: number;
+                            } | null;
+                            rollback_address: {
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                description: string;
+                            };
+                            /** @description the reasons to choose from */
+                            reason: string[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.applyChange": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 订单商品
+                     * @description a number or numeric text; any other value reads as the default: the order line's id
+                     */
+                    cart_id?: number | string;
+                    /**
+                     * 换货原因
+                     * @description one of the reasons order_change lists
+                     */
+                    reason?: string | number;
+                    /**
+                     * 换货说明
+                     * @description the member's explanation, at most 500 characters, line breaks allowed
+                     */
+                    shuoming?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: an address of the member's own the replacement goes to
+                     */
+                    address_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 订单商品
+                     * @description a number or numeric text; any other value reads as the default: the order line's id
+                     */
+                    cart_id?: number | string;
+                    /**
+                     * 换货原因
+                     * @description one of the reasons order_change lists
+                     */
+                    reason?: string | number;
+                    /**
+                     * 换货说明
+                     * @description the member's explanation, at most 500 characters, line breaks allowed
+                     */
+                    shuoming?: string | number;
+                    /**
+                     * 收货地址
+                     * @description a number or numeric text; any other value reads as the default: an address of the member's own the replacement goes to
+                     */
+                    address_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            sales_id: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.changeDetail": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: the order line's id */
+                card_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            details: {
+                                id: number;
+                                order_sn: string;
+                                /** @description 0 review, 0.1 approved, 0.2 refused, 0.3 sent back, 1 received by the platform, 2 replacement sent, 3 finished, -1 cancelled */
+                                status: number;
+                                reason: string;
+                                shuoming: string;
+                                address_id: number;
+                                name: string;
+                                mobile: string;
+                                address: string;
+                                fail: string | null;
+                                enterprise: string | null;
+                                serial: string | null;
+                                send_enterprise: string | null;
+                                send_serial: string | null;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                /** @description seconds since 1970 */
+                                updatetime: number;
+                            };
+                            oldG: {
+                                goods_image: string;
+                                goods_name: string;
+                                name: string;
+                                number: number;
+                            };
+                            rollback_address: {
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                description: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.buchongDanhao": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                    /**
+                     * 快递公司
+                     * @description the courier company; the first 50 characters count
+                     */
+                    enterprise?: string | number;
+                    /**
+                     * 快递单号
+                     * @description the tracking number; the first 50 characters count
+                     */
+                    serial?: string | number;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                    /**
+                     * 快递公司
+                     * @description the courier company; the first 50 characters count
+                     */
+                    enterprise?: string | number;
+                    /**
+                     * 快递单号
+                     * @description the tracking number; the first 50 characters count
+                     */
+                    serial?: string | number;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "score.SSuccess": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "score.quxiaoDingdan": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a number or numeric text; any other value reads as the default: the exchange's id
+                     */
+                    sales_id?: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "score.storeList": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+                /** @description a number or numeric text; any other value reads as the default: a points category; a first-level one takes in its second level */
+                category_id?: number | string;
+                /** @description degrees; without both coordinates no distances */
+                latitude?: string | number;
+                /** @description degrees */
+                longitude?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                name: string;
+                                store_name: string;
+                                logo: string;
+                                phone: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                category_id: number;
+                                distance: number | null;
+                            }[];
+                            count: number;
+                            page: number;
+                            limit: number;
+                        } | null;
                     };
                 };
             };
