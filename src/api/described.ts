@@ -44,15 +44,18 @@ export type Unchecked = UnknownRecord
 export type Texts = string | number
 export type Numbers = number | `${number}`
 
-type Unnamed<R> = string extends keyof R ? true : false
-type Names<R> = keyof R & string
+// Of a union of records (a reader of several operations' records), every field one of them has, of the kinds
+// of those that have it.
+type AllNames<R> = R extends unknown ? keyof R & string : never
+type KindOf<R, K> = R extends unknown ? (K extends keyof R ? R[K] : never) : never
+type Unnamed<R> = string extends AllNames<R> ? true : false
 
-/** The fields of `R` whose every value (null aside) is of `Kind`; of a union of records, the fields all share. */
+/** The fields of `R` whose every value (null aside) is of `Kind`. */
 export type FieldsOf<R, Kind> = [R] extends [never] ? never
   : Unnamed<R> extends true ? string
-    : { [K in Names<R>]-?: [NonNullable<R[K]>] extends [never] ? K : [NonNullable<R[K]>] extends [Kind] ? K : never }[Names<R>]
+    : { [K in AllNames<R>]-?: [NonNullable<KindOf<R, K>>] extends [never] ? K : [NonNullable<KindOf<R, K>>] extends [Kind] ? K : never }[AllNames<R>]
 
-type Part<R, K> = Unnamed<R> extends true ? Unchecked : K extends keyof R ? Inner<R[K]> : never
+type Part<R, K> = Unnamed<R> extends true ? Unchecked : Inner<KindOf<R, K>>
 
 /** Reads the fields of one untrusted record of kind `R`. */
 export interface Fields<R> {

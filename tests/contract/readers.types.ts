@@ -30,9 +30,13 @@ export const drift = [
   goods.record('sales'),
   // @ts-expect-error a path the reply lacks reads no field at all
   fieldsOf<Row<'home.goodsList', ['items']>>({}).text('name'),
-  // @ts-expect-error of two records, only the fields both have
-  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).text('stock'),
-  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).text('name'),
+  // @ts-expect-error of two records, a field neither has
+  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).text('goods_name'),
+  // @ts-expect-error of two records, a field one has of a kind the reader cannot read
+  fieldsOf<{ a: string } | { a: string[] }>({}).text('a'),
+  // Of two records, a field one of them has (the other reads as empty).
+  fieldsOf<Goods | Row<'home.goodsDetail', ['goods']>>({}).num('stock'),
+  fieldsOf<{ a: { b: number } } | { a: { c: string } | null }>({}).record('a').text('c'),
 ]
 
 // @ts-expect-error an operation without a reply schema has no described data
@@ -56,6 +60,8 @@ export type CatalogueReplies = [
   Agrees<Undescribed<{ id: number | string }, ReplyData<'home.addtocar'>>>,
   Agrees<Undescribed<{ items: CartLine[] }, ReplyData<'home.getCar'>>>,
   Agrees<Undescribed<CartLine, Row<'home.getCar', ['items']>>>,
+  Agrees<Undescribed<PagedList<GoodsSummary>, Row<'score.goodsList', ['data']>>>,
+  Agrees<Undescribed<GoodsDetailReply, ReplyData<'score.goodsDetail'>>>,
 ]
 
 // @ts-expect-error a hand-written type naming a field the description lacks

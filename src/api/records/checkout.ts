@@ -1,6 +1,6 @@
 // Records of checkout (pickers, confirmation), narrowed from untyped replies. Every field reads through a
 // described view, so a malformed or missing field shows empty and never throws.
-import { fieldsOf, type Unchecked } from '../described'
+import { fieldsOf, type Row } from '../described'
 import { records } from '../read'
 
 /** A maker dock (创客码头), `nearby` of `order`. */
@@ -59,17 +59,12 @@ export interface OrderCartLine {
   total_money: string
 }
 
-// The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-/** `items` of `order.nearby`, `store` of `order.getOrder`. */
-type StoreRow = Unchecked
-/** `items` of `order.salesman`, `salesman` of `order.getOrder`. */
-type SalesmanRow = Unchecked
-/** `items` of `order.addressList`, `user_address` of `order.getOrder`. */
-type AddressRow = Unchecked
-/** The `data` of `order.selectedgift`, entries of `order.giftlist`. */
-type GiftRow = Unchecked
-/** `carList` of `order.getOrder`. */
-type OrderCartRow = Unchecked
+// The record each reader reads, by the operations that answer it.
+type StoreRow = Row<'order.nearby', ['list']> | Row<'order.getOrder', ['store']>
+type SalesmanRow = Row<'order.salesman', ['items']> | Row<'order.getOrder', ['salesman']>
+type AddressRow = Row<'order.addressList'> | Row<'order.getOrder', ['user_address']>
+type GiftRow = Row<'order.selectedgift'>
+type OrderCartRow = Row<'order.getOrder', ['carList']>
 
 // A record without an id is none (the service sends null or [] for "none").
 

@@ -1,6 +1,6 @@
 // Exchange records as the exchange screens read them: every field through a described view,
 // so a malformed reply shows empty cards instead of breaking a screen.
-import { fieldsOf, type Unchecked } from '@/api/described'
+import { fieldsOf, type Row, type Unchecked } from '@/api/described'
 import { splitPaths } from '@/common/util'
 
 /** ExchangeKind, the `apply_huanhuo` of an order line and the `type` of the detail screens. */
@@ -65,12 +65,15 @@ export interface AfterSalesEntry {
 }
 
 // The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-/** `catinfo`, `goods`, `oldG`, `newG` of the exchange operations of `order` and `score`, a line of `order.applycahngeDetail`. */
-type GoodsRow = Unchecked
-/** `myaddress`, `rollback_address` of the exchange operations, `address` of `order.orderDetails`, `user_address` of `score.getOrder`. */
-type PlaceRow = Unchecked
-/** `store` of `order.orderDetails`, `order.applycahngeDetail`, `order.putonghuanhuo`. */
-type StoreRow = Unchecked
+// Also `goods` of `order.putonghuanhuo`, `oldG` and `newG` of `order.shinianxiangqing`, `catinfo` of
+// `order.shinianbaohuan`, once described.
+type GoodsRow = Row<'order.orderDetails', ['gift']> | Row<'order.applycahngeDetail', ['catinfo']>
+  | Row<'score.order_change', ['catinfo']> | Row<'score.changeDetail', ['oldG']>
+// Also `myaddress` and `rollback_address` of `order.shinianbaohuan` and `order.shinianxiangqing`, once described.
+type PlaceRow = Row<'order.orderDetails', ['address']> | Row<'score.getOrder', ['user_address']>
+  | Row<'score.order_change', ['myaddress' | 'rollback_address']> | Row<'score.changeDetail', ['rollback_address']>
+// Also `store` of `order.putonghuanhuo`, once described.
+type StoreRow = Row<'order.orderDetails', ['store']> | Row<'order.applycahngeDetail', ['store']>
 /** The `data` of `order.putonghuanhuo`. */
 type ApplicationRow = Unchecked
 /** `details` of `order.shinianxiangqing`. */

@@ -1,5 +1,5 @@
 // Records of the mine group as the screens read them, narrowed from the reply by the shared readers.
-import { fieldsOf, type Unchecked } from '../described'
+import { fieldsOf, type Row, type Unchecked } from '../described'
 import { num } from '../read'
 
 // The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
@@ -11,8 +11,7 @@ type CountsRow = Unchecked
 type LogRow = Unchecked
 /** `items` of `mine.withdrawRecord`. */
 type WithdrawalRow = Unchecked
-/** `items` of `order.nearby`. */
-type NearbyRow = Unchecked
+type NearbyRow = Row<'order.nearby', ['list']>
 
 export interface OrderCounts {
   dai_fu_kuan: number

@@ -1,15 +1,12 @@
 // Orders as the order screens read them (OrderRecord, OrderLine), every field through a described
 // view: a null address, a line without `changeinfo` or a malformed entry shows empty, never throws.
-import { fieldsOf, type Unchecked } from '@/api/described'
+import { fieldsOf, type Row } from '@/api/described'
 import { goodsFace, type GoodsFace } from './exchange'
 
-// The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-/** An entry of `items` of `order.myorder`, `order` of `order.orderDetails`. */
-type OrderRow = Unchecked
-/** An entry of `goods` of an order of `order.myorder`, of `order.orderDetails`. */
-type OrderLineRow = Unchecked
-/** `salesman` of `order.orderDetails`. */
-type MakerRow = Unchecked
+// The record each reader reads, by the operations that answer it (the detail's order has its lines beside it).
+type OrderRow = Row<'order.myorder', ['items']> | Row<'order.orderDetails', ['order']>
+type OrderLineRow = Row<'order.myorder', ['items', 'goods']> | Row<'order.orderDetails', ['goods']>
+type MakerRow = Row<'order.orderDetails', ['salesman']>
 
 export interface OrderLine {
   id: string

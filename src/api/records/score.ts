@@ -1,19 +1,14 @@
 // Records of the points mall, read from untyped replies through a described view. Field names are the
 // service's; amounts in points stay the texts the service sent.
-import { fieldsOf, type Unchecked } from '../described'
+import { fieldsOf, type Row } from '../described'
 import { goodsFace, type GoodsFace } from './exchange'
 
-// The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-/** An entry of `goods` of a points order, `carList` of `score.getOrder`. */
-type PointsLineRow = Unchecked
-/** An entry of `items` of `score.myorder`, `orderInfo` of `score.orderDetails`. */
-type PointsOrderRow = Unchecked
-/** `store` of `score.getOrder`, `storeItem` of `score.orderDetails`. */
-type StoreCardRow = Unchecked
-/** `details` of `score.changeDetail`. */
-type PointsExchangeRow = Unchecked
-/** `items` of `score.storeList`. */
-type MerchantRow = Unchecked
+// The record each reader reads, by the operations that answer it (the detail's order has its lines beside it).
+type PointsLineRow = Row<'score.myorder', ['items', 'goods']> | Row<'score.orderDetails', ['goods']> | Row<'score.getOrder', ['carList']>
+type PointsOrderRow = Row<'score.myorder', ['items']> | Row<'score.orderDetails', ['order']>
+type StoreCardRow = Row<'score.getOrder', ['store']> | Row<'score.orderDetails', ['store']>
+type PointsExchangeRow = Row<'score.changeDetail', ['details']>
+type MerchantRow = Row<'score.storeList', ['items']>
 
 export interface PointsLine {
   id: string
