@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { compareVersions, versionParts } from '../../../src/shared/version.ts'
-import { Exact, routeSchema, Text } from '../../lib/contract'
+import { Exact, routeSchema } from '../../lib/contract'
 import { escapeHtml } from '../../lib/html'
 import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
@@ -102,7 +102,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
         serviceOnly: 'update package',
         summary: 'The signed update package of a version (binary; 404 with an envelope when there is none)',
       }),
-      params: Type.Object({ version: Text({ description: 'an announced version, as get_version names it' }) }),
+      params: Type.Object({ version: Type.String({ description: 'an announced version, as get_version names it' }) }),
     },
   }, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
     const { version } = request.params
