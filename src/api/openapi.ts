@@ -10,24 +10,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs in with the mobile number and the password */
+        post: operations["base.login"];
         delete?: never;
         options?: never;
         head?: never;
@@ -43,24 +27,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Opens an account for a mobile number with the code sent to it, and signs it in */
+        post: operations["base.register"];
         delete?: never;
         options?: never;
         head?: never;
@@ -76,24 +44,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs in as a guest: the guest the identifier names, or a new one */
+        post: operations["base.touristlogin"];
         delete?: never;
         options?: never;
         head?: never;
@@ -109,24 +61,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Sends a verification code to a mobile number for one purpose */
+        post: operations["base.send"];
         delete?: never;
         options?: never;
         head?: never;
@@ -142,24 +78,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Checks a verification code without spending it */
+        post: operations["base.check"];
         delete?: never;
         options?: never;
         head?: never;
@@ -175,24 +95,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs in with a code sent to the mobile number; a number new to the mall opens an account */
+        post: operations["base.mobilelogin"];
         delete?: never;
         options?: never;
         head?: never;
@@ -208,24 +112,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Sets a new password with a code sent to the account's number, ending every session */
+        post: operations["base.resetpwd"];
         delete?: never;
         options?: never;
         head?: never;
@@ -241,24 +129,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Binds a mobile number to the member with a code sent to it (a guest becomes a member) */
+        post: operations["base.changemobile"];
         delete?: never;
         options?: never;
         head?: never;
@@ -274,24 +146,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs in with a WeChat authorisation code; an identity new to the mall opens an account */
+        post: operations["base.loginBywx"];
         delete?: never;
         options?: never;
         head?: never;
@@ -307,24 +163,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs in with WeChat and the mobile number it vouches for, opening or completing the account */
+        post: operations["base.miniwechat"];
         delete?: never;
         options?: never;
         head?: never;
@@ -357,7 +197,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** Stores a picture the member uploads (multipart, field "file") */
+        /** Stores a picture the member uploads (multipart: the file in "file", "type" "picture"), at most 10 MB */
         post: operations["base.uploadFile"];
         delete?: never;
         options?: never;
@@ -527,24 +367,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Signs out: the token of the request no longer signs anyone in */
+        post: operations["base.logout"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1996,6 +1820,7 @@ export interface paths {
                 query?: never;
                 header?: never;
                 path: {
+                    /** @description an announced version, as get_version names it */
                     version: string;
                 };
                 cookie?: never;
@@ -2026,21 +1851,38 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** The SMS outbox, newest first: every code the mall sent, or those sent to one number */
         get: {
             parameters: {
-                query?: never;
+                query?: {
+                    /** @description only the codes sent to this number */
+                    mobile?: string | number;
+                };
                 header?: never;
                 path?: never;
                 cookie?: never;
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                mobile: string;
+                                event: string;
+                                code: string;
+                                /** @description seconds since 1970 */
+                                time: number;
+                            }[] | null;
+                        };
+                    };
                 };
             };
         };
@@ -2061,6 +1903,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** A WeChat authorisation code of a sandbox identity, as the app gets one when the user agrees */
         post: {
             parameters: {
                 query?: never;
@@ -2068,14 +1911,50 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * openid
+                         * @description the identity; the demo identity when empty; the first 64 characters count
+                         */
+                        openid?: string | number | null;
+                        /**
+                         * fresh
+                         * @description true or "1" for a new identity
+                         */
+                        fresh?: boolean | (string | number | null);
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * openid
+                         * @description the identity; the demo identity when empty; the first 64 characters count
+                         */
+                        openid?: string | number | null;
+                        /**
+                         * fresh
+                         * @description true or "1" for a new identity
+                         */
+                        fresh?: boolean | (string | number | null);
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                code: string;
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -2094,6 +1973,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** What WeChat hands the app when the user shares the mobile number, for a code not yet spent */
         post: {
             parameters: {
                 query?: never;
@@ -2101,14 +1981,53 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 微信授权码
+                         * @description the authorisation code, good once
+                         */
+                        code?: string | number | null;
+                        /**
+                         * 手机号
+                         * @description 11 digits, the first 1 and the second 3 to 9
+                         */
+                        mobile?: string | number | null;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 微信授权码
+                         * @description the authorisation code, good once
+                         */
+                        code?: string | number | null;
+                        /**
+                         * 手机号
+                         * @description 11 digits, the first 1 and the second 3 to 9
+                         */
+                        mobile?: string | number | null;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                nickname: string;
+                                avatar: string;
+                                iv: string;
+                                encryptedData: string;
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -3172,6 +3091,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Announces a version, its package being the signed one or a copy the app must refuse */
         post: {
             parameters: {
                 query?: never;
@@ -3179,14 +3099,51 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 版本号
+                         * @description up to four numbers joined by ".", such as 1.2.0
+                         */
+                        version?: string | number | null;
+                        /**
+                         * copy
+                         * @description one of signed, tampered, unsigned, truncated, older, missing; signed when empty
+                         */
+                        copy?: string | number | null;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 版本号
+                         * @description up to four numbers joined by ".", such as 1.2.0
+                         */
+                        version?: string | number | null;
+                        /**
+                         * copy
+                         * @description one of signed, tampered, unsigned, truncated, older, missing; signed when empty
+                         */
+                        copy?: string | number | null;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                version: string;
+                                url: string;
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -3203,6 +3160,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** A copy of an announced version's package (binary; 404 with an envelope when there is none) */
         get: {
             parameters: {
                 query?: never;
@@ -3310,6 +3268,690 @@ export interface components {
 }
 export type $defs = Record<string, never>;
 export interface operations {
+    "base.login": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 账号
+                     * @description the mobile number; the first 64 characters count
+                     */
+                    account?: string | number | null;
+                    /** 密码 */
+                    password?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 账号
+                     * @description the mobile number; the first 64 characters count
+                     */
+                    account?: string | number | null;
+                    /** 密码 */
+                    password?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.register": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 密码
+                     * @description 6 to 32 characters
+                     */
+                    password?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "register"
+                     */
+                    code?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 密码
+                     * @description 6 to 32 characters
+                     */
+                    password?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "register"
+                     */
+                    code?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.touristlogin": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 游客标识
+                     * @description the identifier of an earlier guest sign-in, or ""
+                     */
+                    uuid?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 游客标识
+                     * @description the identifier of an earlier guest sign-in, or ""
+                     */
+                    uuid?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.send": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 短信类型
+                     * @description one of "mobilelogin", "register", "resetpwd", "changemobile"
+                     */
+                    event?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 短信类型
+                     * @description one of "mobilelogin", "register", "resetpwd", "changemobile"
+                     */
+                    event?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "base.check": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 短信类型
+                     * @description one of "mobilelogin", "register", "resetpwd", "changemobile"
+                     */
+                    event?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for the event
+                     */
+                    captcha?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 短信类型
+                     * @description one of "mobilelogin", "register", "resetpwd", "changemobile"
+                     */
+                    event?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for the event
+                     */
+                    captcha?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "base.mobilelogin": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "mobilelogin"
+                     */
+                    captcha?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "mobilelogin"
+                     */
+                    captcha?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.resetpwd": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 新密码
+                     * @description 6 to 32 characters
+                     */
+                    newpassword?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "resetpwd"
+                     */
+                    captcha?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 新密码
+                     * @description 6 to 32 characters
+                     */
+                    newpassword?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "resetpwd"
+                     */
+                    captcha?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "base.changemobile": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "changemobile"
+                     */
+                    captcha?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 手机号
+                     * @description 11 digits, the first 1 and the second 3 to 9
+                     */
+                    mobile?: string | number | null;
+                    /**
+                     * 验证码
+                     * @description the code sent for "changemobile"
+                     */
+                    captcha?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "base.loginBywx": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 登录方式
+                     * @description "wechat"
+                     */
+                    platform?: string | number | null;
+                    /**
+                     * 微信授权码
+                     * @description the authorisation code, good once
+                     */
+                    code?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 登录方式
+                     * @description "wechat"
+                     */
+                    platform?: string | number | null;
+                    /**
+                     * 微信授权码
+                     * @description the authorisation code, good once
+                     */
+                    code?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.miniwechat": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 微信授权码
+                     * @description the authorisation code, good once
+                     */
+                    code?: string | number | null;
+                    /**
+                     * 手机号授权信息
+                     * @description the sealed phone number, base64
+                     */
+                    encryptedData?: string | number | null;
+                    /**
+                     * 手机号授权信息
+                     * @description its initialisation vector, base64
+                     */
+                    iv?: string | number | null;
+                    /**
+                     * 昵称
+                     * @description plain text of at most 30 characters; WeChat's own when empty
+                     */
+                    nickname?: string | number | null;
+                    /**
+                     * 头像
+                     * @description a picture this member uploaded, one of the mall's own avatars or an https address, at most 255 characters
+                     */
+                    avatar?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 微信授权码
+                     * @description the authorisation code, good once
+                     */
+                    code?: string | number | null;
+                    /**
+                     * 手机号授权信息
+                     * @description the sealed phone number, base64
+                     */
+                    encryptedData?: string | number | null;
+                    /**
+                     * 手机号授权信息
+                     * @description its initialisation vector, base64
+                     */
+                    iv?: string | number | null;
+                    /**
+                     * 昵称
+                     * @description plain text of at most 30 characters; WeChat's own when empty
+                     */
+                    nickname?: string | number | null;
+                    /**
+                     * 头像
+                     * @description a picture this member uploaded, one of the mall's own avatars or an https address, at most 255 characters
+                     */
+                    avatar?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0;
+                        msg: string;
+                        data: {
+                            userinfo: {
+                                id: number;
+                                nickname: string;
+                                /** @description "" until a mobile number is bound */
+                                mobile: string;
+                                avatar: string;
+                                gender: number;
+                                /** @description -1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner */
+                                user_type: number;
+                                user_type_text: string;
+                                /** @description points */
+                                score: number;
+                                /** @description sent back in the `token` header */
+                                token: string;
+                                /** @description seconds since 1970 */
+                                expiretime: number;
+                                /** @description a guest's identifier, sent back on the guest's next sign-in */
+                                uuid?: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
     "base.getKey": {
         parameters: {
             query?: {
@@ -3351,12 +3993,24 @@ export interface operations {
         };
         requestBody?: never;
         responses: {
-            /** @description Default Response */
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
             200: {
                 headers: {
                     [name: string]: unknown;
                 };
-                content?: never;
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            /** @description the stored file from the service's root, as forms send it back */
+                            url: string;
+                            /** @description its absolute address, for showing it */
+                            fullurl: string;
+                        } | null;
+                    };
+                };
             };
         };
     };
@@ -3827,6 +4481,31 @@ export interface operations {
                             value: number;
                             image: string;
                         }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    "base.logout": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
                     };
                 };
             };

@@ -1,7 +1,7 @@
 // Type cases of the described readers, compiled by `npm run typecheck` and by readers.test.ts: each
 // `@ts-expect-error` must meet an error, so a reader that may ask for a field the description lacks fails here.
 import { fieldsOf, type ReplyData, type Row, type Undescribed } from '@/api/described'
-import type { Banner, CartLine, CategoryEntry, Comment, GoodsDetailReply, GoodsSummary, HomeIndex, KeyText, PagedList, VersionInfo } from '@/api/types'
+import type { Banner, CartLine, CategoryEntry, Comment, GoodsDetailReply, GoodsSummary, HomeIndex, KeyText, PagedList, SignInReply, UserInfo, VersionInfo } from '@/api/types'
 
 type Goods = Row<'home.goodsList', ['data', 'items']>
 const goods = fieldsOf<Goods>({})
@@ -39,14 +39,14 @@ export const drift = [
   fieldsOf<{ a: { b: number } } | { a: { c: string } | null }>({}).record('a').text('c'),
 ]
 
-// @ts-expect-error an operation without a reply schema has no described data
-export const undescribed: Row<'base.login'> = {}
 export const data: ReplyData<'home.getCar'>['items'] = []
 
 // The catalogue's reply types (src/api/types.ts) take every value the description allows for their fields.
 type Agrees<Fields extends never> = Fields
 export type CatalogueReplies = [
   Agrees<Undescribed<KeyText, ReplyData<'base.getKey'>>>,
+  Agrees<Undescribed<SignInReply, ReplyData<`base.${'login' | 'register' | 'touristlogin' | 'mobilelogin' | 'loginBywx' | 'miniwechat'}`>>>,
+  Agrees<Undescribed<UserInfo, Row<`base.${'login' | 'register' | 'touristlogin' | 'mobilelogin' | 'loginBywx' | 'miniwechat'}`, ['userinfo']>>>,
   Agrees<Undescribed<VersionInfo, ReplyData<'base.getVersion'>>>,
   Agrees<Undescribed<HomeIndex, ReplyData<'home.index'>>>,
   Agrees<Undescribed<Banner, Row<'home.index', ['banner']>>>,
