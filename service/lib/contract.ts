@@ -62,6 +62,9 @@ export const Yuan = (options: SchemaOptions = {}) => Type.String({ pattern: '^-?
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
+/** The `page` of a paged list, from 1; left out or unreadable, it is the first. */
+export const Page = () => Type.Optional(Lenient({ description: 'page from 1' }))
+
 // ----- Route schema ----------------------------------------------------------------------------------
 
 const CODE_MEANING: Record<number, string> = {
