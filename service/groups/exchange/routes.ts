@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
-import { Exact, Lenient, Nullable, Page, Text, Whole, Yuan } from '../../lib/contract'
+import { AnyText, Exact, Lenient, Nullable, Page, Whole, Yuan } from '../../lib/contract'
 import { memberPictures, memberText } from '../../lib/memberInput'
 import { Refusal, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
@@ -221,8 +221,8 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       goods_id: RecordId('换货商品'),
       sku_id: RecordId('商品规格'),
       address_id: RecordId('收货地址'),
-      enterprise: Type.Optional(Text({ description: 'the courier of the parcel sent back; plain text, at most 30 characters' })),
-      serial: Type.Optional(Text({ description: 'its tracking number: 4 to 40 letters, digits or "-"' })),
+      enterprise: Type.Optional(AnyText({ title: '快递公司', description: 'the courier of the parcel sent back; plain text, at most 30 characters' })),
+      serial: Type.Optional(AnyText({ title: '快递单号', description: 'its tracking number: 4 to 40 letters, digits or "-"' })),
     }),
     data: Type.Null(),
   }, ({ fields, member }) => db.transaction(() => {
@@ -258,9 +258,9 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     summary: 'Asks the store of a paid order for an ordinary exchange of one line',
     fields: Type.Object({
       cart_id: RecordId('商品'),
-      reason: Type.Optional(Text({ description: 'one of the reasons the screen offers; plain text, at most 50 characters' })),
-      description: Type.Optional(Text({ description: `what is wrong; at most ${DESCRIPTION_MAX} characters, line breaks allowed` })),
-      images: Type.Optional(Text({ description: `evidence pictures the member uploaded, joined by ","; at most ${EXCHANGE_PICTURES_MAX}` })),
+      reason: Type.Optional(AnyText({ title: '换货原因', description: 'one of the reasons the screen offers; plain text, at most 50 characters' })),
+      description: Type.Optional(AnyText({ title: '换货说明', description: `what is wrong; at most ${DESCRIPTION_MAX} characters, line breaks allowed` })),
+      images: Type.Optional(AnyText({ title: '图片', description: `evidence pictures the member uploaded, joined by ","; at most ${EXCHANGE_PICTURES_MAX}` })),
     }),
     data: Type.Null(),
   }, ({ fields, member }) => db.transaction(() => {
@@ -384,7 +384,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     fields: Type.Object({
       ...Step,
       status: Type.Optional(Whole({ title: '处理结果', minimum: 1, maximum: 3, description: '1 approve, 2 refuse, 3 complete' })),
-      reason: Type.Optional(Text({ description: 'why it is refused (status 2): plain text, at most 100 characters' })),
+      reason: Type.Optional(AnyText({ title: '拒绝原因', description: 'why it is refused (status 2): plain text, at most 100 characters' })),
     }),
     data: Type.Null(),
   }, ({ fields, member }) => {
