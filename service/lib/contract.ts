@@ -62,9 +62,6 @@ export const Yuan = (options: SchemaOptions = {}) => Type.String({ pattern: '^-?
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-/** The `page` of a paged list, from 1; left out or unreadable, it is the first. */
-export const Page = () => Type.Optional(Lenient({ description: 'page from 1' }))
-
 /**
  * A text whose reader takes any value (a list or an object reads as no text, or is refused in the
  * reader's own words): the schema refuses nothing, so every refusal keeps the words it has today.

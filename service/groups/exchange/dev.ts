@@ -8,7 +8,8 @@ import { fail, ok } from '../../lib/reply'
 import { KIND, TEN_YEAR, takeStep, type ExchangeStep } from './states'
 import { readReturnAddress, RETURN_SERVICES, returnAddress, saveReturnAddress } from '../../lib/returnAddress'
 import type { ReturnService } from '../../settings'
-import { ReturnPlace, SERIAL } from './routes'
+import { SERIAL } from './routes'
+import { ReturnAddressRecord } from '../score/records'
 
 // The platform's steps of a ten-year exchange, from the back office.
 export function dev(app: FastifyInstance, ctx: Context): void {
@@ -61,7 +62,7 @@ export function dev(app: FastifyInstance, ctx: Context): void {
       city: Type.Optional(AnyText({ title: '省市区', description: 'plain text, at most 100 characters' })),
       description: Type.Optional(AnyText({ title: '详细地址', description: 'plain text, at most 200 characters' })),
     }),
-    data: ReturnPlace,
+    data: ReturnAddressRecord,
   }, ({ fields }) => {
     const { service, address } = readReturnAddress(fields)
     saveReturnAddress(db, service, address)

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
-import { AnyText, Exact, Lenient, Nullable, Page, Whole, Yuan } from '../../lib/contract'
+import { AnyText, Exact, Lenient, Nullable, Whole, Yuan } from '../../lib/contract'
 import { memberPictures, memberText } from '../../lib/memberInput'
 import { Refusal, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
@@ -11,7 +11,9 @@ import { ORDER_STATUS } from '../order/states'
 import { fail, ok } from '../../lib/reply'
 import { closedWithoutEffect, KIND, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from './states'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { storeRecord } from '../order/routes'
+import { Page, Store, storeRecord } from '../order/routes'
+import { Id } from '../home/routes'
+import { ReturnAddressRecord } from '../score/records'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { returnAddress } from '../../lib/returnAddress'
 
@@ -29,7 +31,6 @@ const DECISIONS: Record<number, ExchangeStep> = { 1: 'approve', 2: 'refuse', 3: 
 const DECISION_TEXT: Record<number, string> = { 1: '审核已通过', 2: '审核已拒绝', 3: '换货已完成' }
 
 // ----- Contract: the records these operations answer -----
-const Id = Type.Integer({ minimum: 1 })
 /** The id a client knows an order line by. */
 export const LineId = Type.Integer({ description: 'the cart line it was bought from; minus the order line\'s own id when there was none' })
 const Kind = Type.Integer({ minimum: 0, maximum: 2, description: '0 no exchange, 1 ten-year, 2 ordinary' })
@@ -41,11 +42,6 @@ export const ExchangeLine = Exact({
 })
 const Place = { name: Type.String(), mobile: Type.String(), city: Type.String({ description: 'region names joined by "/"' }), description: Type.String() }
 const Address = Exact({ id: Id, ...Place })
-export const ReturnPlace = Exact(Place)
-const Store = Exact({
-  id: Id, logo: Type.String(), store_name: Type.String(), name: Type.String(), mobile: Type.String(), city: Type.String(), address: Type.String(),
-  latitude: Type.Number(), longitude: Type.Number(), distance: Nullable(Type.Number({ description: 'kilometres' })),
-})
 const RecordId = (title: string) => Type.Optional(Whole({ title, minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))
 const Step = { apply_id: RecordId('换货记录') }
 
@@ -204,7 +200,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     data: Exact({
       catinfo: Exact({ ...ExchangeLine.properties, yearchangenew: Type.Integer({ minimum: 0, maximum: 1, description: '1 when the goods carry the promise' }) }),
       myaddress: Nullable(Address),
-      rollback_address: ReturnPlace,
+      rollback_address: ReturnAddressRecord,
     }),
   }, ({ fields, member }) => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
@@ -279,7 +275,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/order/changelist', {
     catalogue: 'order.changelist',
     summary: 'A page of the exchanges on the orders of the member\'s stores, newest first',
-    fields: Type.Object({ page: Page() }),
+    fields: Type.Object(Page),
     data: Exact({
       items: Type.Array(Exact({
         cart_id: LineId, order_sn: Type.String(), order_type: Type.Integer({ minimum: 0, maximum: 2, description: '0 pick up, 1 delivery, 2 courier' }),
@@ -343,7 +339,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       oldG: Exact(GoodsFace),
       newG: Exact(GoodsFace),
       myaddress: Exact({ ...Place, id: Type.Integer({ minimum: 0, description: '0 when none was kept' }) }),
-      rollback_address: ReturnPlace,
+      rollback_address: ReturnAddressRecord,
     }),
   }, ({ fields, member }) => {
     const { exchange, line } = visibleExchange(db, member.id, fields.id('card_id', '换货记录'), KIND.tenYear)

@@ -2,7 +2,9 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
-import { AnyText, Exact, Page, Yuan } from '../../lib/contract'
+import { AnyText, Exact, Yuan } from '../../lib/contract'
+import { Id } from '../home/routes'
+import { Page } from '../order/routes'
 import { MOBILE_PATTERN, unsafeText, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../../lib/ledger'
@@ -22,7 +24,6 @@ export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
 export type WithdrawPlatform = (typeof WITHDRAW_PLATFORMS)[number]
 
 // ----- Contract: the records these operations answer -----
-const Id = Type.Integer({ minimum: 1 })
 const Seconds = Type.Integer({ description: 'seconds since 1970' })
 const Count = Type.Integer({ minimum: 0 })
 const OrderCounts = Exact({ dai_fu_kuan: Count, dai_fa_huo: Count, dai_shou_huo: Count, dai_ping_jia: Count })
@@ -252,7 +253,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/moneylog', {
     catalogue: 'mine.moneylog',
     summary: 'A page of the member\'s income log, newest first, with the balance',
-    fields: Type.Object({ page: Page() }),
+    fields: Type.Object(Page),
     data: PageOf(LogEntry({ money: Yuan({ description: 'negative when it left' }) }), { usermoney: Yuan() }),
   }, ({ member, fields }) => {
     const { rows, balance, page: number, limit } = ledgerRows('money', member, fields)
@@ -262,7 +263,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/scorelog', {
     catalogue: 'score.scoreLog',
     summary: 'A page of the member\'s points log, newest first, with the balance',
-    fields: Type.Object({ page: Page() }),
+    fields: Type.Object(Page),
     data: PageOf(LogEntry({ score: Points({ description: 'whole points as text; negative when spent' }) }), { usermoney: Points({ description: 'the points balance' }) }),
   }, ({ member, fields }) => {
     const { rows, balance, page: number, limit } = ledgerRows('score', member, fields)
@@ -292,7 +293,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/withdraw_record', {
     catalogue: 'mine.withdrawRecord',
     summary: 'A page of the member\'s withdrawals, newest first',
-    fields: Type.Object({ page: Page() }),
+    fields: Type.Object(Page),
     data: PageOf(Withdrawal),
   }, ({ member, fields }) => {
     const { page: number, limit, offset } = page(fields)
