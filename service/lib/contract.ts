@@ -63,6 +63,15 @@ export const Yuan = (options: SchemaOptions = {}) => Type.String({ pattern: '^-?
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /**
+ * A text that may also come as null, which the readers take as empty: the client sends a field it has
+ * no value for as null in a JSON body and as "" in a query, and both must read alike.
+ */
+export const TextOrNull = (options: SchemaOptions & { maxLength?: number } = {}) => {
+  const { maxLength, ...rest } = options
+  return Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], rest)
+}
+
+/**
  * A text whose reader takes any value (a list or an object reads as no text, or is refused in the
  * reader's own words): the schema refuses nothing, so every refusal keeps the words it has today.
  */

@@ -11,8 +11,8 @@ import { ORDER_STATUS } from '../order/states'
 import { fail, ok } from '../../lib/reply'
 import { closedWithoutEffect, KIND, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from './states'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { Page, Store, storeRecord } from '../order/routes'
-import { Id } from '../home/routes'
+import { Store, storeRecord } from '../order/routes'
+import { Id, Paging } from '../home/routes'
 import { ReturnAddressRecord } from '../score/records'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { returnAddress } from '../../lib/returnAddress'
@@ -275,7 +275,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/order/changelist', {
     catalogue: 'order.changelist',
     summary: 'A page of the exchanges on the orders of the member\'s stores, newest first',
-    fields: Type.Object(Page),
+    fields: Type.Object(Paging),
     data: Exact({
       items: Type.Array(Exact({
         cart_id: LineId, order_sn: Type.String(), order_type: Type.Integer({ minimum: 0, maximum: 2, description: '0 pick up, 1 delivery, 2 courier' }),

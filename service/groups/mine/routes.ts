@@ -3,8 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
 import { AnyText, Exact, Yuan } from '../../lib/contract'
-import { Id } from '../home/routes'
-import { Page } from '../order/routes'
+import { Id, Paging } from '../home/routes'
 import { MOBILE_PATTERN, unsafeText, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../../lib/ledger'
@@ -253,7 +252,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/moneylog', {
     catalogue: 'mine.moneylog',
     summary: 'A page of the member\'s income log, newest first, with the balance',
-    fields: Type.Object(Page),
+    fields: Type.Object(Paging),
     data: PageOf(LogEntry({ money: Yuan({ description: 'negative when it left' }) }), { usermoney: Yuan() }),
   }, ({ member, fields }) => {
     const { rows, balance, page: number, limit } = ledgerRows('money', member, fields)
@@ -263,7 +262,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/scorelog', {
     catalogue: 'score.scoreLog',
     summary: 'A page of the member\'s points log, newest first, with the balance',
-    fields: Type.Object(Page),
+    fields: Type.Object(Paging),
     data: PageOf(LogEntry({ score: Points({ description: 'whole points as text; negative when spent' }) }), { usermoney: Points({ description: 'the points balance' }) }),
   }, ({ member, fields }) => {
     const { rows, balance, page: number, limit } = ledgerRows('score', member, fields)
@@ -293,7 +292,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/withdraw_record', {
     catalogue: 'mine.withdrawRecord',
     summary: 'A page of the member\'s withdrawals, newest first',
-    fields: Type.Object(Page),
+    fields: Type.Object(Paging),
     data: PageOf(Withdrawal),
   }, ({ member, fields }) => {
     const { page: number, limit, offset } = page(fields)
