@@ -71,6 +71,13 @@ export const TextOrNull = (options: SchemaOptions & { maxLength?: number } = {})
   return Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], rest)
 }
 
+/**
+ * A text whose reader takes any value (a list or an object reads as no text, or is refused in the
+ * reader's own words): the schema refuses nothing, so every refusal keeps the words it has today.
+ */
+export const AnyText = (options: SchemaOptions = {}) =>
+  Type.Unknown({ ...options, description: described('a text, or a number for its digits; the handler reads any other value and says what it refuses', options.description) })
+
 // ----- Route schema ----------------------------------------------------------------------------------
 
 const CODE_MEANING: Record<number, string> = {

@@ -182,8 +182,10 @@ describe('applying again', () => {
     expect(shown).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
     expect((await mall.get('api/Change/putonghuanhuo', { card_id: cartId }, shopper)).data).toMatchObject({ id: refused, status: 2, failReason: '商品已使用' })
     expect((await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)).data.details).toMatchObject({ id: tenYearId, status: 0 })
-    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number }[]
+    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number; cartinfo: { apply_huanhuo: number } }[]
     expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.status)).toEqual([0, 2])
+    // Each entry reads by its own kind: the refused ordinary one is no ten-year exchange "sent".
+    expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.cartinfo.apply_huanhuo)).toEqual([1, 2])
   })
 
   it('never lets the database hold two open exchanges of one line', async () => {
