@@ -296,7 +296,9 @@ describe('ten-year exchange', () => {
     const cartId = await line()
     const address = { service: 'tenYear', name: '新售后仓', mobile: '021-12345678', city: '上海市/上海市/嘉定区', description: '安亭镇1号' }
     expect((await mall.post('dev/return-address', { ...address, mobile: 'x' })).msg).toBe('请输入正确的联系电话')
-    expect((await mall.post('dev/return-address', { ...address, service: 'moon' })).msg).toBe('请选择寄回地址的用途')
+    for (const service of ['moon', 'toString', '__proto__']) {
+      expect((await mall.post('dev/return-address', { ...address, service })).msg).toBe('请选择寄回地址的用途')
+    }
     expect((await mall.post('dev/return-address', address)).code).toBe(1)
     const { service: _service, ...shown } = address
     expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId }, shopper)).data.rollback_address).toEqual(shown)
