@@ -110,6 +110,14 @@ describe('applications', () => {
     expect((await mall.post('api/apply/partner', form, token)).msg).toBe('您当前已是城市合伙人')
     expect((await mall.post('dev/apply/approve', { id: applicationId('13700000003', 'partner') })).msg).toBe('该申请不在待审核状态')
   })
+  it('answers every field of a stored form, "" for one a form stored earlier lacked', async () => {
+    const token = await newMember('13700000007')
+    db().prepare(`INSERT INTO application (member_id, kind, status, failure_reason, form, category_id, createtime, updatetime)
+      VALUES (?, 'merchant', 2, '旧表单', '{"store_name":"老店","name":"旧","extra":"x"}', NULL, 0, 0)`).run(memberId('13700000007'))
+    const stored = (await mall.get('api/apply/jfstore', {}, token)).data
+    expect(stored).toMatchObject({ status: 2, store_name: '老店', name: '旧', phone: '', latitude: '', logo: '', category_id: '', cate_name: '' })
+    expect(stored).not.toHaveProperty('extra')
+  })
 })
 
 describe('approval', () => {
