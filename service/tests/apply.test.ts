@@ -50,6 +50,7 @@ describe('applications', () => {
       [{ phone: '' }, '请输入电话'],
       [{ phone: '1391234567' }, '请输入正确的手机号'],
       [{ phone: '23912345678' }, '请输入正确的手机号'],
+      [{ phone: ['13912345678'] }, '电话格式不正确'],
       [{ corporate_idcard_images: form.logo }, '请上传身份证人像页和国徽页'],
       [{ hehuoren_images: '' }, '请上传合伙企业营业执照'],
       [{ logo: foreign }, '图片无效，请重新上传'],

@@ -62,6 +62,10 @@ type FormName<K extends ApplicationKind> = (typeof FORMS)[K][number]['name']
 
 export const MAX_TEXT = 100
 
+/** What a field is called in a refusal: its message without the request ("请输入联系人姓名" → "联系人姓名"). */
+const labelOf = (rule: FieldRule): string =>
+  (rule.kind === 'mobile' ? '电话' : rule.kind === 'serial' ? '工号' : rule.msg.replace(/^请(输入|选择|上传)/, ''))
+
 function splitPaths(joined: string): string[] {
   return joined.split(',').map((path) => path.trim()).filter(Boolean)
 }
@@ -74,9 +78,9 @@ function readForm(kind: ApplicationKind, fields: Fields): { problem: string } | 
     const value = fields.text(rule.name)
     if (rule.kind === 'text') {
       if (!value) return { problem: rule.msg }
-      if (value.length > MAX_TEXT) return { problem: `${rule.msg.replace(/^请(输入|选择)/, '')}太长` }
+      if (value.length > MAX_TEXT) return { problem: `${labelOf(rule)}太长` }
       // Names and contacts of an approved store or merchant are listed to everyone.
-      if (unsafeText(value)) return { problem: `${rule.msg.replace(/^请(输入|选择)/, '')}不能包含控制字符或尖括号` }
+      if (unsafeText(value)) return { problem: `${labelOf(rule)}不能包含控制字符或尖括号` }
     } else if (rule.kind === 'mobile') {
       if (!value) return { problem: '请输入电话' }
       if (!MOBILE_PATTERN.test(value)) return { problem: rule.msg }
@@ -123,9 +127,10 @@ const LinkedId = (description: string) => Type.Union([Id, Type.Literal('')], { d
 function formSchema<K extends ApplicationKind>(kind: K, as: 'record'): { [N in FormName<K>]: TString }
 function formSchema<K extends ApplicationKind>(kind: K, as: 'fields'): { [N in FormName<K>]: ReturnType<typeof optionalText> }
 function formSchema(kind: ApplicationKind, as: 'record' | 'fields') {
-  return Object.fromEntries(FORMS[kind].map((rule) => [rule.name, as === 'record' ? Type.String() : optionalText(ruleText(rule))]))
+  return Object.fromEntries(FORMS[kind].map((rule) => [rule.name, as === 'record' ? Type.String() : optionalText(labelOf(rule), ruleText(rule))]))
 }
-const optionalText = (description: string) => Type.Optional(Text({ description }))
+/** A field the handler reads and refuses in its own words; the title names it in a refusal of its kind. */
+const optionalText = (title: string, description: string) => Type.Optional(Text({ title, description }))
 function ruleText(rule: FieldRule): string {
   if (rule.kind === 'text') return `a text of at most ${MAX_TEXT} characters, no control characters or angle brackets`
   if (rule.kind === 'mobile') return 'a mobile number'
@@ -152,7 +157,7 @@ const DockApplication = Exact({
 })
 const MakerApplication = Exact({ ...Stored, ...formSchema('maker', 'record'), store_id: LinkedId('the chosen maker dock\'s store'), store: Nullable(ApplicationStore) })
 const MerchantApplication = Exact({ ...Stored, ...formSchema('merchant', 'record'), category_id: LinkedId('the chosen category'), cate_name: Type.String() })
-const StrictPage = { page: Type.Optional(Lenient({ description: 'page from 1 (default) to 100000; another number is refused' })) }
+const StrictPage = { page: Type.Optional(Lenient({ title: '页码', description: 'page from 1 (default) to 100000; another number is refused' })) }
 const ChainPage = <P extends TProperties>(entry: P) => Exact({ items: Type.Array(Exact(entry), { maxItems: PAGE_SIZE }) })
 const ChainMember = { id: Id, avatar: Type.String(), nickname: Type.String(), createtime: Seconds }
 
@@ -298,8 +303,8 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     summary: 'Applies to be a maker dock under a city partner or none, or updates the application',
     fields: Type.Object({
       ...formSchema('dock', 'fields'),
-      city_user_id: optionalText('the partner\'s user_id from getCityPerson; empty, with city_apply_id, for none'),
-      city_apply_id: optionalText('the partner\'s id from getCityPerson; empty, with city_user_id, for none'),
+      city_user_id: optionalText('合伙人', 'the partner\'s user_id from getCityPerson; empty, with city_apply_id, for none'),
+      city_apply_id: optionalText('合伙人', 'the partner\'s id from getCityPerson; empty, with city_user_id, for none'),
     }),
     data: Type.Null(),
   }, ({ member, fields }) => submit(db, member, 'dock', fields, () => {
@@ -317,7 +322,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/apply/salesman', {
     catalogue: 'mine.applySalesman',
     summary: 'Applies to be a maker of a maker dock, or updates the application',
-    fields: Type.Object({ ...formSchema('maker', 'fields'), store_id: optionalText('the maker dock\'s store') }),
+    fields: Type.Object({ ...formSchema('maker', 'fields'), store_id: optionalText('创客码头', 'the maker dock\'s store') }),
     data: Type.Null(),
   }, ({ member, fields }) => submit(db, member, 'maker', fields, () => {
     const storeId = optionalId(fields, 'store_id')
@@ -339,7 +344,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberPost('api/apply/jfstore', {
     catalogue: 'mine.jfstore',
     summary: 'Applies to be a points merchant, or applies again after a refusal',
-    fields: Type.Object({ ...formSchema('merchant', 'fields'), category_id: optionalText('a top category of the points mall') }),
+    fields: Type.Object({ ...formSchema('merchant', 'fields'), category_id: optionalText('商家分类', 'a top category of the points mall') }),
     data: Type.Null(),
   }, ({ member, fields }) => submit(db, member, 'merchant', fields, () => {
     const categoryId = optionalId(fields, 'category_id')
@@ -368,7 +373,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/getMySalesman', {
     catalogue: 'mine.getMySalesman',
     summary: 'A page of the makers of the caller\'s maker dock, or of one of a city partner\'s docks',
-    fields: Type.Object({ ...StrictPage, store_id: optionalText('one of the caller\'s docks; empty for a dock owner\'s own') }),
+    fields: Type.Object({ ...StrictPage, store_id: optionalText('创客码头', 'one of the caller\'s docks; empty for a dock owner\'s own') }),
     data: ChainPage(ChainMember),
   }, ({ member, fields }) => {
     const page = strictPage(fields)
@@ -393,7 +398,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/getMycommissionLog', {
     catalogue: 'mine.getMycommissionLog',
     summary: 'A page of a maker\'s commissions, newest first: the caller\'s own, or of a maker of the caller\'s docks',
-    fields: Type.Object({ ...StrictPage, user_id: optionalText('a maker of the caller\'s docks; empty for the caller') }),
+    fields: Type.Object({ ...StrictPage, user_id: optionalText('创客', 'a maker of the caller\'s docks; empty for the caller') }),
     data: ChainPage({ id: Id, memo: Type.String(), createtime: Seconds, money: Yuan() }),
   }, ({ member, fields }) => {
     const page = strictPage(fields)
