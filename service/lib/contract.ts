@@ -62,6 +62,15 @@ export const Yuan = (options: SchemaOptions = {}) => Type.String({ pattern: '^-?
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
+/**
+ * A text that may also come as null, which the readers take as empty: the client sends a field it has
+ * no value for as null in a JSON body and as "" in a query, and both must read alike.
+ */
+export const TextOrNull = (options: SchemaOptions & { maxLength?: number } = {}) => {
+  const { maxLength, ...rest } = options
+  return Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], rest)
+}
+
 // ----- Route schema ----------------------------------------------------------------------------------
 
 const CODE_MEANING: Record<number, string> = {

@@ -14,7 +14,7 @@ import { PAY_PLATFORMS, PaySandbox, type PayPlatform } from './paySandbox'
 import { fail, ok } from '../../lib/reply'
 import { containsPattern as literalLike, specGroups } from '../../lib/goodsQuery'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { Id, SpecGroup } from '../home/routes'
+import { Id, Paging, SpecGroup } from '../home/routes'
 
 
 /** Great-circle distance in kilometres (haversine). */
@@ -60,7 +60,6 @@ const OrderCartLine = Exact({
   total_money: Yuan(),
 })
 /** The page of a list, from 1; left out, the first. */
-export const Page = { page: Type.Optional(Lenient({ description: 'page from 1' })) }
 const Key = Type.Optional(Text({ description: 'words of the name or the address; the first 50 characters count' }))
 const CarIds = Text({ title: '商品', description: 'cart line ids joined by ","; at most 50' })
 const OrderType = Lenient({ title: '配送方式', description: '0 picked up at the store, 1 delivered by the store, 2 sent by courier' })
@@ -115,7 +114,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     catalogue: 'order.nearby',
     summary: 'A page of the maker docks, nearest first when a point is given',
     fields: Type.Object({
-      ...Page, key: Key,
+      ...Paging, key: Key,
       latitude: Type.Optional(Text({ description: 'degrees, -90 to 90; another value measures no distance' })),
       longitude: Type.Optional(Text({ description: 'degrees, -180 to 180; another value measures no distance' })),
     }),
@@ -142,7 +141,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.get('api/index/salesman', {
     catalogue: 'order.salesman',
     summary: 'A page of the makers of one maker dock',
-    fields: Type.Object({ store_id: Type.Optional(Lenient({ title: '创客码头', description: 'the maker dock' })), ...Page, key: Key }),
+    fields: Type.Object({ store_id: Type.Optional(Lenient({ title: '创客码头', description: 'the maker dock' })), ...Paging, key: Key }),
     data: Exact({ items: Type.Array(Salesman), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer() }),
   }, ({ fields }) => {
     const storeId = fields.int('store_id', 0)
@@ -221,7 +220,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.get('api/gift/list', {
     catalogue: 'order.giftlist',
     summary: 'A page of the gifts of one gift category, with their options and products',
-    fields: Type.Object({ category_id: Type.Optional(Lenient({ description: 'the gift category of the order\'s goods' })), ...Page }),
+    fields: Type.Object({ category_id: Type.Optional(Lenient({ description: 'the gift category of the order\'s goods' })), ...Paging }),
     data: Exact({
       items: Type.Array(Exact({
         id: Id, name: Type.String(), image: Type.String(), one_cate_name: Type.String(), two_cate_name: Type.String(), price: Yuan(),

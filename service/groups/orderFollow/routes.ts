@@ -13,8 +13,8 @@ import { fail, ok } from '../../lib/reply'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { rewardReceivedOrder } from '../commission/reward'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { Address, GiftLine, giftLineRecord, Page, Salesman, salesmanRecord, Store, storeRecord } from '../order/routes'
-import { Id } from '../home/routes'
+import { Address, GiftLine, giftLineRecord, Salesman, salesmanRecord, Store, storeRecord } from '../order/routes'
+import { Id, Paging } from '../home/routes'
 
 // After the purchase: the member's orders by state, their detail, cancel, receipt, delete, the line
 // record that evaluation and exchange read, and evaluations.
@@ -189,7 +189,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     catalogue: 'order.myorder',
     summary: 'A page of the member\'s orders in one state, newest first, with their lines',
     fields: Type.Object({
-      state: Type.Optional(Lenient({ description: '-2 (default) every order, -1 to 4 that state, 5 orders with an exchange' })), ...Page,
+      state: Type.Optional(Lenient({ description: '-2 (default) every order, -1 to 4 that state, 5 orders with an exchange' })), ...Paging,
     }),
     data: Exact({ items: Type.Array(Exact({ ...Order, goods: Type.Array(ListedLine) })) }),
   }, ({ fields, member }) => {
