@@ -51,6 +51,9 @@ describe('applications', () => {
       [{ phone: '1391234567' }, '请输入正确的手机号'],
       [{ phone: '23912345678' }, '请输入正确的手机号'],
       [{ phone: ['13912345678'] }, '电话格式不正确'],
+      // Null reads as an empty field, refused or taken in the form's own words.
+      [{ name: null }, '请输入联系人姓名'],
+      [{ city_user_id: null, city_apply_id: '1' }, '合伙人无效，请重新选择'],
       [{ corporate_idcard_images: form.logo }, '请上传身份证人像页和国徽页'],
       [{ hehuoren_images: '' }, '请上传合伙企业营业执照'],
       [{ logo: foreign }, '图片无效，请重新上传'],

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { now } from '../../lib/clock'
-import { Lenient, Text } from '../../lib/contract'
+import { Lenient, TextOrNull } from '../../lib/contract'
 import { Fields } from '../../lib/fields'
 import type { ConsoleSection } from '../../lib/group'
 import { operations } from '../../lib/http'
@@ -21,10 +21,10 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     summary: 'Back office: approves an application under review and gives its member the role',
     fields: Type.Object({
       id: Type.Optional(Application),
-      store_name: Type.Optional(Text({ title: '门店名称', description: `a maker dock's store name, at most ${MAX_TEXT} characters; empty for one made of the city and contact` })),
-      address: Type.Optional(Text({ title: '门店地址', description: `a maker dock's store address, at most ${MAX_TEXT} characters; empty for the city` })),
-      latitude: Type.Optional(Text({ description: 'a maker dock\'s store latitude in degrees, required for a dock' })),
-      longitude: Type.Optional(Text({ description: 'a maker dock\'s store longitude in degrees, required for a dock' })),
+      store_name: Type.Optional(TextOrNull({ title: '门店名称', description: `a maker dock's store name, at most ${MAX_TEXT} characters; empty for one made of the city and contact` })),
+      address: Type.Optional(TextOrNull({ title: '门店地址', description: `a maker dock's store address, at most ${MAX_TEXT} characters; empty for the city` })),
+      latitude: Type.Optional(TextOrNull({ description: 'a maker dock\'s store latitude in degrees, required for a dock' })),
+      longitude: Type.Optional(TextOrNull({ description: 'a maker dock\'s store longitude in degrees, required for a dock' })),
     }),
     data: Type.Null(),
   }, ({ fields }) => approve(ctx.db, id(fields), {
@@ -34,7 +34,7 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   }))
   op.post('dev/apply/refuse', {
     summary: 'Back office: refuses an application under review, with the reason its member reads',
-    fields: Type.Object({ id: Type.Optional(Application), reason: Type.Optional(Text({ title: '拒绝原因', description: 'the first 200 characters are kept' })) }),
+    fields: Type.Object({ id: Type.Optional(Application), reason: Type.Optional(TextOrNull({ title: '拒绝原因', description: 'the first 200 characters are kept' })) }),
     data: Type.Null(),
   }, ({ fields }) => {
     const reason = fields.text('reason')

@@ -1,7 +1,7 @@
 import { Type, type TProperties, type TString } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { now } from '../../lib/clock'
-import { Exact, Lenient, Nullable, Text, Yuan } from '../../lib/contract'
+import { Exact, Lenient, Nullable, Text, TextOrNull, Yuan } from '../../lib/contract'
 import { Fields, MOBILE_PATTERN, unsafeText } from '../../lib/fields'
 import { operations } from '../../lib/http'
 import { USER_TYPE_TEXT, type MemberRow } from '../../lib/members'
@@ -129,8 +129,13 @@ function formSchema<K extends ApplicationKind>(kind: K, as: 'fields'): { [N in F
 function formSchema(kind: ApplicationKind, as: 'record' | 'fields') {
   return Object.fromEntries(FORMS[kind].map((rule) => [rule.name, as === 'record' ? Type.String() : optionalText(labelOf(rule), ruleText(rule))]))
 }
-/** A field the handler reads and refuses in its own words; the title names it in a refusal of its kind. */
-const optionalText = (title: string, description: string) => Type.Optional(Text({ title, description }))
+/**
+ * A field the handler reads and refuses in its own words (null reads as empty, as the readers take it);
+ * the title names it in a refusal of its kind.
+ */
+const optionalText = (title: string, description: string) => Type.Optional(TextOrNull({ title, description }))
+/** The same in a query, where no value comes as null. */
+const queryText = (title: string, description: string) => Type.Optional(Text({ title, description }))
 function ruleText(rule: FieldRule): string {
   if (rule.kind === 'text') return `a text of at most ${MAX_TEXT} characters, no control characters or angle brackets`
   if (rule.kind === 'mobile') return 'a mobile number'
@@ -373,7 +378,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/getMySalesman', {
     catalogue: 'mine.getMySalesman',
     summary: 'A page of the makers of the caller\'s maker dock, or of one of a city partner\'s docks',
-    fields: Type.Object({ ...StrictPage, store_id: optionalText('创客码头', 'one of the caller\'s docks; empty for a dock owner\'s own') }),
+    fields: Type.Object({ ...StrictPage, store_id: queryText('创客码头', 'one of the caller\'s docks; empty for a dock owner\'s own') }),
     data: ChainPage(ChainMember),
   }, ({ member, fields }) => {
     const page = strictPage(fields)
@@ -398,7 +403,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   op.memberGet('api/user/getMycommissionLog', {
     catalogue: 'mine.getMycommissionLog',
     summary: 'A page of a maker\'s commissions, newest first: the caller\'s own, or of a maker of the caller\'s docks',
-    fields: Type.Object({ ...StrictPage, user_id: optionalText('创客', 'a maker of the caller\'s docks; empty for the caller') }),
+    fields: Type.Object({ ...StrictPage, user_id: queryText('创客', 'a maker of the caller\'s docks; empty for the caller') }),
     data: ChainPage({ id: Id, memo: Type.String(), createtime: Seconds, money: Yuan() }),
   }, ({ member, fields }) => {
     const page = strictPage(fields)
