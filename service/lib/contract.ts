@@ -102,7 +102,9 @@ const checkedForms = new WeakMap<TSchema, TSchema>()
 export function Envelope(data: TSchema, codes: number[]): TSchema {
   const head = { code: Type.Integer({ enum: codes }), msg: Type.String() }
   const options = { additionalProperties: false, description: codes.map((code) => `${code}: ${CODE_MEANING[code] ?? ''}`).join('; ') }
-  const serialised = Type.Object({ ...head, data: data.type === 'null' ? data : Type.Unsafe({ ...data, nullable: true }) }, options)
+  // `nullable` needs a `type` beside it: a union (`anyOf`) takes null as one more branch instead.
+  const orNull = data.type === 'null' ? data : data.type === undefined ? Nullable(data) : Type.Unsafe({ ...data, nullable: true })
+  const serialised = Type.Object({ ...head, data: orNull }, options)
   checkedForms.set(serialised, Type.Object({ ...head, data: Nullable(data) }, options))
   return serialised
 }
