@@ -7,16 +7,19 @@ import { amount, isRecord, num, numOrNull, text, timeMs, type UnknownRecord } fr
 /** Catalogue names, group first ("home.goodsList"). */
 export type Catalogued = keyof operations
 
-type ReplyOf<K extends Catalogued> = operations[K] extends { responses: { 200: { content: { 'application/json': infer R } } } } ? R : never
+// Each operation on its own: inferring from a union of replies would fold a record into a wider one it extends.
+type ReplyOf<K extends Catalogued> = K extends Catalogued
+  ? operations[K] extends { responses: { 200: { content: { 'application/json': infer R } } } } ? R : never
+  : never
 
 /** The `data` of an operation's reply when `code` is 1; never while the operation has no reply schema. */
-export type ReplyData<K extends Catalogued> = ReplyOf<K> extends { data: infer D } ? NonNullable<D> : never
+export type ReplyData<K extends Catalogued> = K extends Catalogued ? ReplyOf<K> extends { data: infer D } ? NonNullable<D> : never : never
 
 /** The operations whose reply the description gives in full. */
 export type Described = { [K in Catalogued]: [ReplyData<K>] extends [never] ? never : K }[Catalogued]
 
 // Through a list to its entries, past "or null".
-type Inner<T> = NonNullable<NonNullable<T> extends readonly (infer E)[] ? E : T>
+type Inner<T> = T extends readonly (infer E)[] ? NonNullable<E> : NonNullable<T>
 type At<T, P extends readonly string[]> = P extends readonly [infer H extends string, ...infer Rest extends string[]]
   ? (H extends keyof Inner<T> ? At<Inner<T>[H], Rest> : never)
   : Inner<T>

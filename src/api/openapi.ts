@@ -700,24 +700,8 @@ export interface paths {
         /** One line of the member's orders, its order's store and the exchange reasons */
         get: operations["order.applycahngeDetail"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Asks the store of a paid order for an ordinary exchange of one line */
+        post: operations["order.applycahnge"];
         delete?: never;
         options?: never;
         head?: never;
@@ -748,24 +732,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member's profile, role, balances and order counts */
+        get: operations["mine.getUser"];
         put?: never;
         post?: never;
         delete?: never;
@@ -783,24 +751,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Changes the member's nickname, gender and avatar */
+        post: operations["mine.editUser"];
         delete?: never;
         options?: never;
         head?: never;
@@ -816,24 +768,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Leaves feedback for the mall */
+        post: operations["mine.opinion"];
         delete?: never;
         options?: never;
         head?: never;
@@ -849,24 +785,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Cancels the member's account once no money is left to withdraw */
+        post: operations["mine.cancel"];
         delete?: never;
         options?: never;
         head?: never;
@@ -880,24 +800,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the member's income log, newest first, with the balance */
+        get: operations["mine.moneylog"];
         put?: never;
         post?: never;
         delete?: never;
@@ -913,24 +817,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the member's points log, newest first, with the balance */
+        get: operations["score.scoreLog"];
         put?: never;
         post?: never;
         delete?: never;
@@ -948,24 +836,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Asks to withdraw income to a WeChat or Alipay account; the amount leaves the balance at once */
+        post: operations["mine.withdrawCash"];
         delete?: never;
         options?: never;
         head?: never;
@@ -979,24 +851,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the member's withdrawals, newest first */
+        get: operations["mine.withdrawRecord"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1012,43 +868,11 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A line about to be sent for a ten-year exchange, with the member's address and the platform's return address */
+        get: operations["order.shinianbaohuan"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Sends a received line back for a ten-year exchange against a replacement of the same first-level category */
+        post: operations["order.tenYearApply"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1062,24 +886,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the exchanges on the orders of the member's stores, newest first */
+        get: operations["order.changelist"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1095,24 +903,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The latest ordinary exchange of a line, for its shopper or the owner of its order's store */
+        get: operations["order.putonghuanhuo"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1128,24 +920,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The latest ten-year exchange of a line: its parcels, the old and the new goods, the addresses */
+        get: operations["order.shinianxiangqing"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1163,24 +939,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The shopper cancels an ordinary exchange still under review */
+        post: operations["order.cacheP"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1196,24 +956,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The shopper confirms a ten-year exchange complete once the platform sent the replacement */
+        post: operations["order.SSuccess"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1229,24 +973,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The owner of the order's store approves, refuses or completes an ordinary exchange */
+        post: operations["mine.ChangeSuccess"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1483,24 +1211,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member's city partner, maker dock and maker applications, each null until made */
+        get: operations["mine.getApplyRecord"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1516,24 +1228,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The approved city partners a maker dock application may name */
+        get: operations["mine.getCityPerson"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1551,24 +1247,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Applies to be a city partner, or applies again after a refusal */
+        post: operations["mine.applyPartner"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1584,24 +1264,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Applies to be a maker dock under a city partner or none, or updates the application */
+        post: operations["mine.applyStores"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1617,24 +1281,8 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Applies to be a maker of a maker dock, or updates the application */
+        post: operations["mine.applySalesman"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1648,43 +1296,11 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** The member's points merchant application; data null until made */
+        get: operations["mine.getjfstore"];
         put?: never;
-        post: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** Applies to be a points merchant, or applies again after a refusal */
+        post: operations["mine.jfstore"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1698,24 +1314,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of a city partner's maker docks, with the number of makers of each */
+        get: operations["mine.getMyStores"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1731,24 +1331,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of the makers of the caller's maker dock, or of one of a city partner's docks */
+        get: operations["mine.getMySalesman"];
         put?: never;
         post?: never;
         delete?: never;
@@ -1764,24 +1348,8 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        get: {
-            parameters: {
-                query?: never;
-                header?: never;
-                path?: never;
-                cookie?: never;
-            };
-            requestBody?: never;
-            responses: {
-                /** @description Default Response */
-                200: {
-                    headers: {
-                        [name: string]: unknown;
-                    };
-                    content?: never;
-                };
-            };
-        };
+        /** A page of a maker's commissions, newest first: the caller's own, or of a maker of the caller's docks */
+        get: operations["mine.getMycommissionLog"];
         put?: never;
         post?: never;
         delete?: never;
@@ -2505,6 +2073,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform pays out a withdrawal under review */
         post: {
             parameters: {
                 query?: never;
@@ -2512,14 +2081,32 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description a number or numeric text; any other value reads as the default: the withdrawal */
+                        id?: number | string;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description a number or numeric text; any other value reads as the default: the withdrawal */
+                        id?: number | string;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2538,6 +2125,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform refuses a withdrawal under review; the amount goes back to the balance */
         post: {
             parameters: {
                 query?: never;
@@ -2545,14 +2133,42 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description a number or numeric text; any other value reads as the default: the withdrawal */
+                        id?: number | string;
+                        /**
+                         * 拒绝理由
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        reason?: unknown;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description a number or numeric text; any other value reads as the default: the withdrawal */
+                        id?: number | string;
+                        /**
+                         * 拒绝理由
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        reason?: unknown;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2571,6 +2187,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform received the parcel a ten-year exchange sent back */
         post: {
             parameters: {
                 query?: never;
@@ -2578,14 +2195,38 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2604,6 +2245,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform sends the replacement of a ten-year exchange it received */
         post: {
             parameters: {
                 query?: never;
@@ -2611,14 +2253,58 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                        /**
+                         * 快递公司
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 30 characters
+                         */
+                        send_enterprise?: unknown;
+                        /**
+                         * 快递单号
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: 4 to 40 letters, digits or "-"
+                         */
+                        send_serial?: unknown;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                        /**
+                         * 快递公司
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 30 characters
+                         */
+                        send_enterprise?: unknown;
+                        /**
+                         * 快递单号
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: 4 to 40 letters, digits or "-"
+                         */
+                        send_serial?: unknown;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2637,6 +2323,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** The platform refuses a ten-year exchange before the replacement left; it goes back to stock */
         post: {
             parameters: {
                 query?: never;
@@ -2644,14 +2331,48 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                        /**
+                         * 拒绝原因
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        reason?: unknown;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 换货记录
+                         * @description a whole number, or its digits as text
+                         */
+                        apply_id?: number | `${number}`;
+                        /**
+                         * 拒绝原因
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        reason?: unknown;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -2670,6 +2391,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Sets the address the parcels of ten-year or points exchanges go back to */
         post: {
             parameters: {
                 query?: never;
@@ -2677,14 +2399,77 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /** @description a text, or a number for its digits; the handler reads any other value and says what it refuses: one of "tenYear", "points" */
+                        service?: unknown;
+                        /**
+                         * 收件人
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 30 characters
+                         */
+                        name?: unknown;
+                        /**
+                         * 联系电话
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: 5 to 20 digits, spaces, "+", "-" or brackets
+                         */
+                        mobile?: unknown;
+                        /**
+                         * 省市区
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        city?: unknown;
+                        /**
+                         * 详细地址
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 200 characters
+                         */
+                        description?: unknown;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /** @description a text, or a number for its digits; the handler reads any other value and says what it refuses: one of "tenYear", "points" */
+                        service?: unknown;
+                        /**
+                         * 收件人
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 30 characters
+                         */
+                        name?: unknown;
+                        /**
+                         * 联系电话
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: 5 to 20 digits, spaces, "+", "-" or brackets
+                         */
+                        mobile?: unknown;
+                        /**
+                         * 省市区
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 100 characters
+                         */
+                        city?: unknown;
+                        /**
+                         * 详细地址
+                         * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: plain text, at most 200 characters
+                         */
+                        description?: unknown;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                description: string;
+                            } | null;
+                        };
+                    };
                 };
             };
         };
@@ -2992,6 +2777,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Back office: approves an application under review and gives its member the role */
         post: {
             parameters: {
                 query?: never;
@@ -2999,14 +2785,66 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 申请
+                         * @description a number or numeric text; any other value reads as the default: the application's id
+                         */
+                        id?: number | string;
+                        /**
+                         * 门店名称
+                         * @description a maker dock's store name, at most 100 characters; empty for one made of the city and contact
+                         */
+                        store_name?: string | number | null;
+                        /**
+                         * 门店地址
+                         * @description a maker dock's store address, at most 100 characters; empty for the city
+                         */
+                        address?: string | number | null;
+                        /** @description a maker dock's store latitude in degrees, required for a dock */
+                        latitude?: string | number | null;
+                        /** @description a maker dock's store longitude in degrees, required for a dock */
+                        longitude?: string | number | null;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 申请
+                         * @description a number or numeric text; any other value reads as the default: the application's id
+                         */
+                        id?: number | string;
+                        /**
+                         * 门店名称
+                         * @description a maker dock's store name, at most 100 characters; empty for one made of the city and contact
+                         */
+                        store_name?: string | number | null;
+                        /**
+                         * 门店地址
+                         * @description a maker dock's store address, at most 100 characters; empty for the city
+                         */
+                        address?: string | number | null;
+                        /** @description a maker dock's store latitude in degrees, required for a dock */
+                        latitude?: string | number | null;
+                        /** @description a maker dock's store longitude in degrees, required for a dock */
+                        longitude?: string | number | null;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3025,6 +2863,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
+        /** Back office: refuses an application under review, with the reason its member reads */
         post: {
             parameters: {
                 query?: never;
@@ -3032,14 +2871,48 @@ export interface paths {
                 path?: never;
                 cookie?: never;
             };
-            requestBody?: never;
+            requestBody: {
+                content: {
+                    "application/json": {
+                        /**
+                         * 申请
+                         * @description a number or numeric text; any other value reads as the default: the application's id
+                         */
+                        id?: number | string;
+                        /**
+                         * 拒绝原因
+                         * @description the first 200 characters are kept
+                         */
+                        reason?: string | number | null;
+                    };
+                    "application/x-www-form-urlencoded": {
+                        /**
+                         * 申请
+                         * @description a number or numeric text; any other value reads as the default: the application's id
+                         */
+                        id?: number | string;
+                        /**
+                         * 拒绝原因
+                         * @description the first 200 characters are kept
+                         */
+                        reason?: string | number | null;
+                    };
+                };
+            };
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: null;
+                        };
+                    };
                 };
             };
         };
@@ -3056,21 +2929,41 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
+        /** Places for the map chooser: the stores and some landmarks, nearest first or matching a keyword, 20 at most */
         get: {
             parameters: {
-                query?: never;
+                query?: {
+                    /** @description words of a name or address; the first 50 characters count */
+                    keyword?: string | number;
+                    /** @description where to rank from, in degrees; with longitude */
+                    latitude?: string | number;
+                    /** @description where to rank from, in degrees; with latitude */
+                    longitude?: string | number;
+                };
                 header?: never;
                 path?: never;
                 cookie?: never;
             };
             requestBody?: never;
             responses: {
-                /** @description Default Response */
+                /** @description 1: done; data as described; 0: refused; msg says why, data null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            /** @enum {integer} */
+                            code: 1 | 0;
+                            msg: string;
+                            data: {
+                                name: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                            }[] | null;
+                        };
+                    };
                 };
             };
         };
@@ -5523,6 +5416,78 @@ export interface operations {
             };
         };
     };
+    "order.applycahnge": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text
+                     */
+                    cart_id?: number | `${number}`;
+                    /**
+                     * 换货原因
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: one of the reasons the screen offers; plain text, at most 50 characters
+                     */
+                    reason?: unknown;
+                    /**
+                     * 换货说明
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: what is wrong; at most 500 characters, line breaks allowed
+                     */
+                    description?: unknown;
+                    /**
+                     * 图片
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: evidence pictures the member uploaded, joined by ","; at most 9
+                     */
+                    images?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text
+                     */
+                    cart_id?: number | `${number}`;
+                    /**
+                     * 换货原因
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: one of the reasons the screen offers; plain text, at most 50 characters
+                     */
+                    reason?: unknown;
+                    /**
+                     * 换货说明
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: what is wrong; at most 500 characters, line breaks allowed
+                     */
+                    description?: unknown;
+                    /**
+                     * 图片
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: evidence pictures the member uploaded, joined by ","; at most 9
+                     */
+                    images?: unknown;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
     "order.releaseComment": {
         parameters: {
             query?: never;
@@ -5575,6 +5540,883 @@ export interface operations {
                      * @description at most 9 pictures the member uploaded, joined by ","
                      */
                     images?: string | number;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getUser": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            nickname: string;
+                            avatar: string;
+                            /** @description 0 female, 1 male */
+                            gender: number;
+                            /** @description empty while none is bound */
+                            mobile: string;
+                            /** @description the role; user_type_text names it */
+                            user_type: number;
+                            user_type_text: string;
+                            /** @description points */
+                            score: number;
+                            /** @description income that may be withdrawn */
+                            money: `${number}`;
+                            order: {
+                                dai_fu_kuan: number;
+                                dai_fa_huo: number;
+                                dai_shou_huo: number;
+                                dai_ping_jia: number;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.editUser": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 昵称
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: at most 12 characters, plain text
+                     */
+                    nickname?: unknown;
+                    /**
+                     * 性别
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: "0" female, "1" male; left out keeps it
+                     */
+                    gender?: unknown;
+                    /**
+                     * 头像
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: a picture the member uploaded, or an https address; left out keeps it
+                     */
+                    avatar?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 昵称
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: at most 12 characters, plain text
+                     */
+                    nickname?: unknown;
+                    /**
+                     * 性别
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: "0" female, "1" male; left out keeps it
+                     */
+                    gender?: unknown;
+                    /**
+                     * 头像
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: a picture the member uploaded, or an https address; left out keeps it
+                     */
+                    avatar?: unknown;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.opinion": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 反馈内容
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: at most 300 characters
+                     */
+                    content?: unknown;
+                    /**
+                     * 图片
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: pictures the member uploaded, joined by ","; at most 5
+                     */
+                    images?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 反馈内容
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: at most 300 characters
+                     */
+                    content?: unknown;
+                    /**
+                     * 图片
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: pictures the member uploaded, joined by ","; at most 5
+                     */
+                    images?: unknown;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.cancel": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.moneylog": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                memo: string;
+                                /** @description negative when it left */
+                                money: `${number}`;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                            }[];
+                            usermoney: `${number}`;
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "score.scoreLog": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                memo: string;
+                                /** @description whole points as text; negative when spent */
+                                score: `${number}`;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                            }[];
+                            /** @description the points balance */
+                            usermoney: `${number}`;
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.withdrawCash": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 提现金额
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: yuan, more than 0, at most two decimals
+                     */
+                    money?: unknown;
+                    /**
+                     * 提现方式
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: "wechat" or "alipay"
+                     */
+                    platform?: unknown;
+                    /**
+                     * 姓名
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the account holder, at most 30 characters
+                     */
+                    name?: unknown;
+                    /**
+                     * 手机号
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the account's mobile number
+                     */
+                    mobile?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 提现金额
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: yuan, more than 0, at most two decimals
+                     */
+                    money?: unknown;
+                    /**
+                     * 提现方式
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: "wechat" or "alipay"
+                     */
+                    platform?: unknown;
+                    /**
+                     * 姓名
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the account holder, at most 30 characters
+                     */
+                    name?: unknown;
+                    /**
+                     * 手机号
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the account's mobile number
+                     */
+                    mobile?: unknown;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.withdrawRecord": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                money: `${number}`;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                /** @description when it was paid out; 0 until then */
+                                updatetime: number;
+                                /** @description "wechat" or "alipay" */
+                                platform: string;
+                                name: string;
+                                mobile: string;
+                                /** @description 0 under review, 1 paid out, 2 refused */
+                                status: number;
+                                fail_reason: string;
+                            }[];
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.shinianbaohuan": {
+        parameters: {
+            query?: {
+                /** @description a whole number, or its digits as text */
+                cart_id?: number | `${number}`;
+                /** @description a number or numeric text; any other value reads as the default: the address to show; else the default one */
+                address_id?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            catinfo: {
+                                /** @description the cart line it was bought from; minus the order line's own id when there was none */
+                                id: number;
+                                order_id: number;
+                                goods_image: string;
+                                goods_name: string;
+                                /** @description the chosen option */
+                                name: string;
+                                goods_id: number;
+                                number: number;
+                                total_money: `${number}`;
+                                /** @description 0 no exchange, 1 ten-year, 2 ordinary */
+                                apply_huanhuo: number;
+                                /** @description 1 when the goods carry the promise */
+                                yearchangenew: number;
+                            };
+                            myaddress: {
+                                id: number;
+                                name: string;
+                                mobile: string;
+                                /** @description region names joined by "/" */
+                                city: string;
+                                description: string;
+                            } | null;
+                            rollback_address: {
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                description: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.tenYearApply": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text
+                     */
+                    cart_id?: number | `${number}`;
+                    /**
+                     * 换货商品
+                     * @description a whole number, or its digits as text
+                     */
+                    goods_id?: number | `${number}`;
+                    /**
+                     * 商品规格
+                     * @description a whole number, or its digits as text
+                     */
+                    sku_id?: number | `${number}`;
+                    /**
+                     * 收货地址
+                     * @description a whole number, or its digits as text
+                     */
+                    address_id?: number | `${number}`;
+                    /**
+                     * 快递公司
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the courier of the parcel sent back; plain text, at most 30 characters
+                     */
+                    enterprise?: unknown;
+                    /**
+                     * 快递单号
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: its tracking number: 4 to 40 letters, digits or "-"
+                     */
+                    serial?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 商品
+                     * @description a whole number, or its digits as text
+                     */
+                    cart_id?: number | `${number}`;
+                    /**
+                     * 换货商品
+                     * @description a whole number, or its digits as text
+                     */
+                    goods_id?: number | `${number}`;
+                    /**
+                     * 商品规格
+                     * @description a whole number, or its digits as text
+                     */
+                    sku_id?: number | `${number}`;
+                    /**
+                     * 收货地址
+                     * @description a whole number, or its digits as text
+                     */
+                    address_id?: number | `${number}`;
+                    /**
+                     * 快递公司
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: the courier of the parcel sent back; plain text, at most 30 characters
+                     */
+                    enterprise?: unknown;
+                    /**
+                     * 快递单号
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: its tracking number: 4 to 40 letters, digits or "-"
+                     */
+                    serial?: unknown;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.changelist": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                /** @description the cart line it was bought from; minus the order line's own id when there was none */
+                                cart_id: number;
+                                order_sn: string;
+                                /** @description 0 pick up, 1 delivery, 2 courier */
+                                order_type: number;
+                                /** @description ordinary: 0 review, 1 approved, 2 refused, 3 finished, -1 cancelled; ten-year: 0 sent back, 1 received, 2 sent, 3 finished, -1 refused */
+                                status: number;
+                                cartinfo: {
+                                    /** @description the cart line it was bought from; minus the order line's own id when there was none */
+                                    id: number;
+                                    order_id: number;
+                                    goods_image: string;
+                                    goods_name: string;
+                                    /** @description the chosen option */
+                                    name: string;
+                                    goods_id: number;
+                                    number: number;
+                                    total_money: `${number}`;
+                                    /** @description 0 no exchange, 1 ten-year, 2 ordinary */
+                                    apply_huanhuo: number;
+                                };
+                            }[];
+                            page: number;
+                            limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.putonghuanhuo": {
+        parameters: {
+            query?: {
+                /** @description a whole number, or its digits as text */
+                card_id?: number | `${number}`;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            /** @description ordinary: 0 review, 1 approved, 2 refused, 3 finished, -1 cancelled; ten-year: 0 sent back, 1 received, 2 sent, 3 finished, -1 refused */
+                            status: number;
+                            reason: string;
+                            /** @description why the store refused it */
+                            failReason: string;
+                            order_type_text: string;
+                            /** @description seconds since 1970 */
+                            createtime: number;
+                            /** @description the exchange's number */
+                            order_sn: string;
+                            description: string;
+                            /** @description picture addresses joined by "," */
+                            images: string;
+                            goods: {
+                                /** @description the cart line it was bought from; minus the order line's own id when there was none */
+                                id: number;
+                                order_id: number;
+                                goods_image: string;
+                                goods_name: string;
+                                /** @description the chosen option */
+                                name: string;
+                                goods_id: number;
+                                number: number;
+                                total_money: `${number}`;
+                                /** @description 0 no exchange, 1 ten-year, 2 ordinary */
+                                apply_huanhuo: number;
+                            };
+                            store: {
+                                id: number;
+                                logo: string;
+                                store_name: string;
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                address: string;
+                                latitude: number;
+                                longitude: number;
+                                distance: number | null;
+                            } | null;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.shinianxiangqing": {
+        parameters: {
+            query?: {
+                /** @description a whole number, or its digits as text */
+                card_id?: number | `${number}`;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            details: {
+                                id: number;
+                                /** @description ordinary: 0 review, 1 approved, 2 refused, 3 finished, -1 cancelled; ten-year: 0 sent back, 1 received, 2 sent, 3 finished, -1 refused */
+                                status: number;
+                                /** @description the exchange's number */
+                                order_sn: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                /** @description why the platform refused it */
+                                failReason: string;
+                                enterprise: string;
+                                serial: string;
+                                send_enterprise: string;
+                                send_serial: string;
+                            };
+                            oldG: {
+                                goods_image: string;
+                                goods_name: string;
+                                /** @description the chosen option */
+                                name: string;
+                            };
+                            newG: {
+                                goods_image: string;
+                                goods_name: string;
+                                /** @description the chosen option */
+                                name: string;
+                            };
+                            myaddress: {
+                                name: string;
+                                mobile: string;
+                                /** @description region names joined by "/" */
+                                city: string;
+                                description: string;
+                                /** @description 0 when none was kept */
+                                id: number;
+                            };
+                            rollback_address: {
+                                name: string;
+                                mobile: string;
+                                city: string;
+                                description: string;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "order.cacheP": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "order.SSuccess": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.ChangeSuccess": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                    /**
+                     * 处理结果
+                     * @description a whole number, or its digits as text: 1 approve, 2 refuse, 3 complete
+                     */
+                    status?: number | `${number}`;
+                    /**
+                     * 拒绝原因
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: why it is refused (status 2): plain text, at most 100 characters
+                     */
+                    reason?: unknown;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 换货记录
+                     * @description a whole number, or its digits as text
+                     */
+                    apply_id?: number | `${number}`;
+                    /**
+                     * 处理结果
+                     * @description a whole number, or its digits as text: 1 approve, 2 refuse, 3 complete
+                     */
+                    status?: number | `${number}`;
+                    /**
+                     * 拒绝原因
+                     * @description a text, or a number for its digits; the handler reads any other value and says what it refuses: why it is refused (status 2): plain text, at most 100 characters
+                     */
+                    reason?: unknown;
                 };
             };
         };
@@ -6477,6 +7319,760 @@ export interface operations {
                             count: number;
                             page: number;
                             limit: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getApplyRecord": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            city_hehuoren: {
+                                id: number;
+                                /** @description 0 under review, 1 passed, 2 refused */
+                                status: number;
+                                failure_reason: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                city: string;
+                                name: string;
+                                phone: string;
+                                business_license_image: string;
+                                corporate_idcard_images: string;
+                            } | null;
+                            store_hehuoren: {
+                                id: number;
+                                /** @description 0 under review, 1 passed, 2 refused */
+                                status: number;
+                                failure_reason: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                city: string;
+                                name: string;
+                                phone: string;
+                                corporate_idcard_images: string;
+                                logo: string;
+                                business_license_image: string;
+                                shijishijing: string;
+                                changdi_images: string;
+                                xiaofangzheng: string;
+                                weisheng_images: string;
+                                shebao_images: string;
+                                hehuoren_images: string;
+                                /** @description the chosen partner's member id, or "" for none */
+                                city_user_id: number | "";
+                                /** @description the chosen partner's application id, or "" for none */
+                                city_apply_id: number | "";
+                            } | null;
+                            salesman: {
+                                id: number;
+                                /** @description 0 under review, 1 passed, 2 refused */
+                                status: number;
+                                failure_reason: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                name: string;
+                                phone: string;
+                                serial: string;
+                                corporate_idcard_images: string;
+                                /** @description the chosen maker dock's store, or "" for none */
+                                store_id: number | "";
+                                store: {
+                                    id: number;
+                                    store_name: string;
+                                    logo: string;
+                                    mobile: string;
+                                    city: string;
+                                    address: string;
+                                    latitude: number;
+                                    longitude: number;
+                                } | null;
+                            } | null;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getCityPerson": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            user_id: number;
+                            name: string;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.applyPartner": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 合作城市
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    city?: string | number | null;
+                    /**
+                     * 联系人姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 合作城市
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    city?: string | number | null;
+                    /**
+                     * 联系人姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.applyStores": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 加盟城市
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    city?: string | number | null;
+                    /**
+                     * 联系人姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 门店logo
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    logo?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 场地图片
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    shijishijing?: string | number | null;
+                    /**
+                     * 场地证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    changdi_images?: string | number | null;
+                    /**
+                     * 消防证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    xiaofangzheng?: string | number | null;
+                    /**
+                     * 卫生证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    weisheng_images?: string | number | null;
+                    /**
+                     * 全员社保证明
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    shebao_images?: string | number | null;
+                    /**
+                     * 合伙企业营业执照
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    hehuoren_images?: string | number | null;
+                    /**
+                     * 合伙人
+                     * @description the partner's user_id from getCityPerson; empty, with city_apply_id, for none
+                     */
+                    city_user_id?: string | number | null;
+                    /**
+                     * 合伙人
+                     * @description the partner's id from getCityPerson; empty, with city_user_id, for none
+                     */
+                    city_apply_id?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 加盟城市
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    city?: string | number | null;
+                    /**
+                     * 联系人姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 门店logo
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    logo?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 场地图片
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    shijishijing?: string | number | null;
+                    /**
+                     * 场地证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    changdi_images?: string | number | null;
+                    /**
+                     * 消防证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    xiaofangzheng?: string | number | null;
+                    /**
+                     * 卫生证
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    weisheng_images?: string | number | null;
+                    /**
+                     * 全员社保证明
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    shebao_images?: string | number | null;
+                    /**
+                     * 合伙企业营业执照
+                     * @description 1 to 9 addresses of pictures the member uploaded, joined by ","
+                     */
+                    hehuoren_images?: string | number | null;
+                    /**
+                     * 合伙人
+                     * @description the partner's user_id from getCityPerson; empty, with city_apply_id, for none
+                     */
+                    city_user_id?: string | number | null;
+                    /**
+                     * 合伙人
+                     * @description the partner's id from getCityPerson; empty, with city_user_id, for none
+                     */
+                    city_apply_id?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.applySalesman": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 工号
+                     * @description the staff number: 1 to 20 digits
+                     */
+                    serial?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 创客码头
+                     * @description the maker dock's store
+                     */
+                    store_id?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 姓名
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 工号
+                     * @description the staff number: 1 to 20 digits
+                     */
+                    serial?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 创客码头
+                     * @description the maker dock's store
+                     */
+                    store_id?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getjfstore": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            id: number;
+                            /** @description 0 under review, 1 passed, 2 refused */
+                            status: number;
+                            failure_reason: string;
+                            /** @description seconds since 1970 */
+                            createtime: number;
+                            store_name: string;
+                            name: string;
+                            phone: string;
+                            address: string;
+                            latitude: string;
+                            longitude: string;
+                            corporate_idcard_images: string;
+                            business_license_image: string;
+                            weisheng_images: string;
+                            logo: string;
+                            /** @description the chosen category, or "" for none */
+                            category_id: number | "";
+                            cate_name: string;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.jfstore": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    /**
+                     * 门店名称
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    store_name?: string | number | null;
+                    /**
+                     * 联系人
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 地址
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    address?: string | number | null;
+                    /**
+                     * 地址
+                     * @description degrees from -90 to 90 (GCJ-02)
+                     */
+                    latitude?: string | number | null;
+                    /**
+                     * 地址
+                     * @description degrees from -180 to 180 (GCJ-02)
+                     */
+                    longitude?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 卫生许可证
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    weisheng_images?: string | number | null;
+                    /**
+                     * 门店logo
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    logo?: string | number | null;
+                    /**
+                     * 商家分类
+                     * @description a top category of the points mall
+                     */
+                    category_id?: string | number | null;
+                };
+                "application/x-www-form-urlencoded": {
+                    /**
+                     * 门店名称
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    store_name?: string | number | null;
+                    /**
+                     * 联系人
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    name?: string | number | null;
+                    /**
+                     * 电话
+                     * @description a mobile number
+                     */
+                    phone?: string | number | null;
+                    /**
+                     * 地址
+                     * @description a text of at most 100 characters, no control characters or angle brackets
+                     */
+                    address?: string | number | null;
+                    /**
+                     * 地址
+                     * @description degrees from -90 to 90 (GCJ-02)
+                     */
+                    latitude?: string | number | null;
+                    /**
+                     * 地址
+                     * @description degrees from -180 to 180 (GCJ-02)
+                     */
+                    longitude?: string | number | null;
+                    /**
+                     * 身份证人像页和国徽页
+                     * @description 2 addresses of pictures the member uploaded, joined by ","
+                     */
+                    corporate_idcard_images?: string | number | null;
+                    /**
+                     * 营业执照
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    business_license_image?: string | number | null;
+                    /**
+                     * 卫生许可证
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    weisheng_images?: string | number | null;
+                    /**
+                     * 门店logo
+                     * @description 1 addresses of pictures the member uploaded, joined by ","
+                     */
+                    logo?: string | number | null;
+                    /**
+                     * 商家分类
+                     * @description a top category of the points mall
+                     */
+                    category_id?: string | number | null;
+                };
+            };
+        };
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getMyStores": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 (default) to 100000; another number is refused */
+                page?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                /** @description the store's logo */
+                                avatar: string;
+                                /** @description the store's name */
+                                nickname: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                person: number;
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getMySalesman": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 (default) to 100000; another number is refused */
+                page?: number | string;
+                /** @description one of the caller's docks; empty for a dock owner's own */
+                store_id?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                avatar: string;
+                                nickname: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    "mine.getMycommissionLog": {
+        parameters: {
+            query?: {
+                /** @description a number or numeric text; any other value reads as the default: page from 1 (default) to 100000; another number is refused */
+                page?: number | string;
+                /** @description a maker of the caller's docks; empty for the caller */
+                user_id?: string | number;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description 1: done; data as described; 0: refused; msg says why, data null; 401: sign in first, data null */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        /** @enum {integer} */
+                        code: 1 | 0 | 401;
+                        msg: string;
+                        data: {
+                            items: {
+                                id: number;
+                                memo: string;
+                                /** @description seconds since 1970 */
+                                createtime: number;
+                                money: `${number}`;
+                            }[];
                         } | null;
                     };
                 };

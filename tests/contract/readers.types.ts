@@ -15,6 +15,8 @@ export const read = [
   fieldsOf<Row<'home.goodsDetail', ['goods']>>({}).records('spec').map((spec) => spec.records('items').map((item) => item.text('name'))),
   fieldsOf<Row<'home.index'>>({}).record('store').text('store_name'),
   fieldsOf({}).text('anything'), // not described yet: every name is taken
+  // Of two operations, a field only the wider record has (a maker's entry is a dock's without `person`).
+  fieldsOf<Row<'mine.getMyStores' | 'mine.getMySalesman', ['items']>>({}).num('person'),
 ]
 
 export const drift = [

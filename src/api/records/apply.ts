@@ -1,5 +1,5 @@
 // Records of the distribution lists as the screens read them, narrowed from the reply by the shared readers.
-import { fieldsOf, type Unchecked } from '../described'
+import { fieldsOf, type Row } from '../described'
 
 /** A maker dock of a city partner (`getMyStores`), or a maker of a dock (`getMySalesman`). */
 export interface ChainEntry {
@@ -12,8 +12,8 @@ export interface ChainEntry {
   person: number
 }
 
-/** An entry of `items` of `mine.getMyStores` and `mine.getMySalesman` (not described yet). */
-type ChainRow = Unchecked
+/** A dock of a partner or a maker of a dock (a maker has no `person`). */
+type ChainRow = Row<'mine.getMyStores' | 'mine.getMySalesman', ['items']>
 
 export function readChainEntry(value: unknown): ChainEntry {
   const entry = fieldsOf<ChainRow>(value)

@@ -1,6 +1,6 @@
 // Exchange records as the exchange screens read them: every field through a described view,
 // so a malformed reply shows empty cards instead of breaking a screen.
-import { fieldsOf, type Row, type Unchecked } from '@/api/described'
+import { fieldsOf, type Row } from '@/api/described'
 import { splitPaths } from '@/common/util'
 
 /** ExchangeKind, the `apply_huanhuo` of an order line and the `type` of the detail screens. */
@@ -64,22 +64,16 @@ export interface AfterSalesEntry {
   cartinfo: LineGoods
 }
 
-// The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-// Also `goods` of `order.putonghuanhuo`, `oldG` and `newG` of `order.shinianxiangqing`, `catinfo` of
-// `order.shinianbaohuan`, once described.
-type GoodsRow = Row<'order.orderDetails', ['gift']> | Row<'order.applycahngeDetail', ['catinfo']>
+// The record each reader reads, by the operations that answer it.
+type GoodsRow = Row<'order.orderDetails', ['gift']> | Row<'order.applycahngeDetail' | 'order.shinianbaohuan', ['catinfo']>
+  | Row<'order.putonghuanhuo', ['goods']> | Row<'order.shinianxiangqing', ['oldG' | 'newG']> | Row<'order.changelist', ['items', 'cartinfo']>
   | Row<'score.order_change', ['catinfo']> | Row<'score.changeDetail', ['oldG']>
-// Also `myaddress` and `rollback_address` of `order.shinianbaohuan` and `order.shinianxiangqing`, once described.
-type PlaceRow = Row<'order.orderDetails', ['address']> | Row<'score.getOrder', ['user_address']>
-  | Row<'score.order_change', ['myaddress' | 'rollback_address']> | Row<'score.changeDetail', ['rollback_address']>
-// Also `store` of `order.putonghuanhuo`, once described.
-type StoreRow = Row<'order.orderDetails', ['store']> | Row<'order.applycahngeDetail', ['store']>
-/** The `data` of `order.putonghuanhuo`. */
-type ApplicationRow = Unchecked
-/** `details` of `order.shinianxiangqing`. */
-type TenYearRow = Unchecked
-/** `items` of `order.changelist`. */
-type AfterSalesRow = Unchecked
+type PlaceRow = Row<'order.orderDetails', ['address']> | Row<'order.shinianbaohuan' | 'order.shinianxiangqing', ['myaddress' | 'rollback_address']>
+  | Row<'score.getOrder', ['user_address']> | Row<'score.order_change', ['myaddress' | 'rollback_address']> | Row<'score.changeDetail', ['rollback_address']>
+type StoreRow = Row<'order.orderDetails' | 'order.applycahngeDetail' | 'order.putonghuanhuo', ['store']>
+type ApplicationRow = Row<'order.putonghuanhuo'>
+type TenYearRow = Row<'order.shinianxiangqing', ['details']>
+type AfterSalesRow = Row<'order.changelist', ['items']>
 
 /** A goods as a card names it: picture, name and chosen spec; null when the service sent none. */
 export interface GoodsFace { goods_image: string; goods_name: string; name: string }

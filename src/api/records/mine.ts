@@ -1,16 +1,12 @@
 // Records of the mine group as the screens read them, narrowed from the reply by the shared readers.
-import { fieldsOf, type Row, type Unchecked } from '../described'
+import { fieldsOf, type Row } from '../described'
 import { num } from '../read'
 
-// The record each reader reads, by the operations that answer it; `Unchecked` until their replies are described.
-/** The `data` of `mine.getUser`. */
-type MemberRow = Unchecked
-/** `order` of `mine.getUser`. */
-type CountsRow = Unchecked
-/** `items` of `mine.moneylog`, `mine.getMycommissionLog`, `score.scoreLog`. */
-type LogRow = Unchecked
-/** `items` of `mine.withdrawRecord`. */
-type WithdrawalRow = Unchecked
+// The record each reader reads, by the operations that answer it.
+type MemberRow = Row<'mine.getUser'>
+type CountsRow = Row<'mine.getUser', ['order']>
+type LogRow = Row<'mine.moneylog' | 'mine.getMycommissionLog' | 'score.scoreLog', ['items']>
+type WithdrawalRow = Row<'mine.withdrawRecord', ['items']>
 type NearbyRow = Row<'order.nearby', ['list']>
 
 export interface OrderCounts {
