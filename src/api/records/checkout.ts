@@ -59,14 +59,13 @@ export interface OrderCartLine {
   total_money: string
 }
 
-// The record each reader reads, by the operations that answer it.
+// The record each reader reads, by the operations that answer it. A record without an id is none (the service
+// sends null or [] for "none").
 type StoreRow = Row<'order.nearby', ['list']> | Row<'order.getOrder', ['store']>
 type SalesmanRow = Row<'order.salesman', ['items']> | Row<'order.getOrder', ['salesman']>
 type AddressRow = Row<'order.addressList'> | Row<'order.getOrder', ['user_address']>
 type GiftRow = Row<'order.selectedgift'>
 type OrderCartRow = Row<'order.getOrder', ['carList']>
-
-// A record without an id is none (the service sends null or [] for "none").
 
 export function storeRecord(value: unknown): StoreRecord | null {
   const row = fieldsOf<StoreRow>(value)
