@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { Fields, type RawFields } from './fields'
@@ -64,19 +64,22 @@ export function tokenOf(request: FastifyRequest): string {
 
 /** Declares operations by their catalogue path ("api/user/login") and who may call them. */
 export function operations(app: FastifyInstance, ctx: Context) {
+  const members = new WeakMap<FastifyRequest, MemberRow | null>()
   function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>, contract?: Contract): void {
     app.route({
       method,
       url: `/${path}`,
       schema: routeSchema(method, access, contract),
-      // A POST without a body is a body of no fields, as the field readers have always taken it.
-      ...(contract?.fields && method === 'POST' ? { preValidation: async (request: FastifyRequest) => { request.body ??= {} } } : {}),
-      handler: async (request) => {
+      // Who may call comes before what was sent: a signed-out call is sent to sign in (401), whatever its fields.
+      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
         const member = ctx.members.byToken(tokenOf(request)) ?? null
-        if (access !== 'public' && !member) return needSignIn()
-        if (access === 'mobile' && !member?.mobile) return needMobile()
-        return handler({ fields: new Fields(rawFields(request)), member, request })
+        if (access !== 'public' && !member) return reply.send(needSignIn())
+        if (access === 'mobile' && !member?.mobile) return reply.send(needMobile())
+        members.set(request, member)
+        // A POST without a body is a body of no fields, as the field readers have always taken it.
+        if (contract?.fields && method === 'POST') request.body ??= {}
       },
+      handler: async (request) => handler({ fields: new Fields(rawFields(request)), member: members.get(request) ?? null, request }),
     })
   }
   function declare<M extends MemberRow | null>(method: 'GET' | 'POST', access: Access): Declare<M> {
