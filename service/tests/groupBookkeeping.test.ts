@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { migrateGroups } from '../groups'
+import { loadGroups, migrateGroups } from '../groups'
 import type { ServiceGroup } from '../lib/group'
 import { readSettings } from '../settings'
 
@@ -78,9 +78,13 @@ describe('a mall made before base and home kept their own count', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'radodoz-bookkeeping-'))
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-  it('opens with every table, row and seed as it was', async () => {
-    const first = await buildApp({ dataDir })
-    const db = first.ctx.db
+  it('opens with every table, row and seed as it was, and runs only the migrations that came later', async () => {
+    // Such a mall ran home's shared migrations only: made here by the groups with home's later ones left out.
+    const groups = await loadGroups()
+    const home = groups.find((group) => group.name === 'home') as ServiceGroup
+    const shared = groups.map((group) => group === home ? { ...group, migrations: group.migrations?.slice(0, group.sharedSchema) } : group)
+    const db = new Database(join(dataDir, 'radodoz.sqlite'))
+    migrateGroups(db, shared, settings, {})
     db.prepare("UPDATE member SET nickname = '改过的昵称' WHERE mobile = '13800000000'").run()
     // The earlier bookkeeping: the mall's own tables counted by user_version, no rows for base and home.
     db.prepare("DELETE FROM group_schema WHERE name IN ('base', 'home')").run()
@@ -91,14 +95,17 @@ describe('a mall made before base and home kept their own count', () => {
       goods: source.prepare('SELECT count(*) AS n FROM goods').get(),
     })
     const before = shape(db)
-    await first.close()
+    db.close()
 
+    const fresh = await buildApp({ memory: true })
+    const current = shape(fresh.ctx.db).schema
+    await fresh.close()
     const again = await buildApp({ dataDir })
     const reopened = again.ctx.db
-    expect(shape(reopened)).toEqual(before)
+    expect(shape(reopened)).toEqual({ ...before, schema: current })
     expect(reopened.prepare("SELECT nickname FROM member WHERE mobile = '13800000000'").get()).toEqual({ nickname: '改过的昵称' })
     expect(reopened.prepare("SELECT name, migrations, seeded FROM group_schema WHERE name IN ('base', 'home') ORDER BY name").all())
-      .toEqual([{ name: 'base', migrations: 1, seeded: 1 }, { name: 'home', migrations: 4, seeded: 1 }])
+      .toEqual([{ name: 'base', migrations: 1, seeded: 1 }, { name: 'home', migrations: home.migrations?.length, seeded: 1 }])
     await again.close()
   })
 })
