@@ -7,6 +7,7 @@ import { copyFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { once } from 'node:events'
+import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { DIR, PASSWORD, keptMall } from './serviceScale'
 import { percentile } from './stats'
@@ -47,6 +48,8 @@ export interface LoadResult {
   goods: number
   /** The rate aimed at (0: as fast as replies come). */
   rate: number
+  /** Share of the time the driver's own thread was busy: near 1, its replies wait for it and the times include that wait. */
+  driverBusy: number
   seconds: number
   total: number
   errors: number
@@ -115,6 +118,7 @@ export async function loadBench(): Promise<LoadResult> {
     }
     const times = new Map<string, number[]>(ops.map(([name]) => [name, []]))
     const failures = new Map<string, number>(ops.map(([name]) => [name, 0]))
+    const driverBefore = performance.eventLoopUtilization()
     const started = Date.now()
     const until = started + SECONDS * 1000
     const interval = RATE > 0 ? (CONNECTIONS * 1000) / RATE : 0
@@ -141,6 +145,7 @@ export async function loadBench(): Promise<LoadResult> {
       }
     }))
     const elapsed = (Date.now() - started) / 1000
+    const driverBusy = performance.eventLoopUtilization(driverBefore).utilization
     agent.destroy()
 
     const db = new Database(work, { readonly: true })
@@ -152,6 +157,7 @@ export async function loadBench(): Promise<LoadResult> {
     return {
       goods: GOODS,
       rate: RATE,
+      driverBusy,
       seconds: elapsed,
       total,
       errors: [...failures.values()].reduce((a, b) => a + b, 0),

@@ -23,14 +23,19 @@ interface Pending { job: ReadJob; resolve: (outcome: ReadOutcome) => void; rejec
 
 const BOOT = new URL('./readWorkerBoot.mjs', import.meta.url)
 
+// Jobs a worker holds at once: the next one waits in its port while it answers one, so it never idles
+// for the main thread to hand it more; more would queue a quick read behind a slow search.
+const DEPTH = 2
+
 export class ReadPool {
   /** Operations a worker may answer, and the groups that declare them. */
   readonly operations = new Set<string>()
   readonly groups = new Set<string>()
-  private readonly idle: Worker[] = []
-  private readonly working = new Map<Worker, Pending>()
+  /** The running workers and the jobs each holds, in the order it answers them. */
+  private readonly workers = new Map<Worker, Pending[]>()
   private readonly queue: Pending[] = []
-  private readonly workers = new Set<Worker>()
+  /** Every worker, started or starting. */
+  private readonly all = new Set<Worker>()
   private closed = false
   private started?: Promise<void>
 
@@ -39,7 +44,7 @@ export class ReadPool {
 
   /** True once a worker is answering; until then (and with none) the main thread answers. */
   get ready(): boolean {
-    return this.workers.size > 0 && (this.idle.length > 0 || this.working.size > 0)
+    return this.workers.size > 0
   }
 
   /** Starts the workers; resolves when every one answers (or has failed to start, logged). */
@@ -51,64 +56,61 @@ export class ReadPool {
   private spawn(): Promise<void> {
     const workerData: ReadWorkerData = { file: this.file, settings: this.settings, groups: [...this.groups] }
     const worker = new Worker(BOOT, { workerData })
-    this.workers.add(worker)
+    this.all.add(worker)
     let up = false
     return new Promise<void>((resolve) => {
       worker.on('message', (message: 'ready' | ReadOutcome) => {
         if (message === 'ready') {
           up = true
+          this.workers.set(worker, [])
           resolve()
-          return this.free(worker)
+        } else {
+          this.workers.get(worker)?.shift()?.resolve(message)
         }
-        const pending = this.working.get(worker)
-        this.working.delete(worker)
-        pending?.resolve(message)
-        this.free(worker)
+        this.fill(worker)
       })
       worker.on('error', (error) => this.log(error, 'read worker failed'))
       worker.on('exit', () => {
+        const held = this.workers.get(worker) ?? []
         this.workers.delete(worker)
-        const at = this.idle.indexOf(worker)
-        if (at >= 0) this.idle.splice(at, 1)
-        const pending = this.working.get(worker)
-        this.working.delete(worker)
-        pending?.reject(new Error('the read worker stopped'))
+        this.all.delete(worker)
+        for (const pending of held) pending.reject(new Error('the read worker stopped'))
         resolve()
         // A worker that was answering is replaced; one that never started is not tried again.
         if (up && !this.closed) void this.spawn()
-        else if (!this.closed && this.workers.size === 0) this.failQueue()
+        else if (this.workers.size === 0) this.failQueue()
       })
     })
   }
 
-  private free(worker: Worker): void {
-    const next = this.queue.shift()
-    if (!next) {
-      this.idle.push(worker)
-      return
-    }
-    this.working.set(worker, next)
-    worker.postMessage(next.job)
+  private fill(worker: Worker): void {
+    const held = this.workers.get(worker)
+    while (held && held.length < DEPTH && this.queue.length > 0) this.send(worker, held, this.queue.shift()!)
+  }
+
+  private send(worker: Worker, held: Pending[], pending: Pending): void {
+    held.push(pending)
+    worker.postMessage(pending.job)
   }
 
   private failQueue(): void {
     for (const pending of this.queue.splice(0)) pending.reject(new Error('no read worker is running'))
   }
 
-  /** Answers the job on the next free worker, in the order asked. */
+  /** Answers the job on the least busy worker, or the next to come free, in the order asked. */
   run(job: ReadJob): Promise<ReadOutcome> {
     return new Promise((resolve, reject) => {
       const pending = { job, resolve, reject }
-      const worker = this.idle.pop()
-      if (!worker) return void this.queue.push(pending)
-      this.working.set(worker, pending)
-      worker.postMessage(job)
+      let best: [Worker, Pending[]] | undefined
+      for (const entry of this.workers) if (!best || entry[1].length < best[1].length) best = entry
+      if (best && best[1].length < DEPTH) this.send(best[0], best[1], pending)
+      else this.queue.push(pending)
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
     this.failQueue()
-    await Promise.all([...this.workers].map((worker) => worker.terminate()))
+    await Promise.all([...this.all].map((worker) => worker.terminate()))
   }
 }
