@@ -760,7 +760,7 @@ async function serviceLists() {
  * The script's own objects from a heap snapshot: everything but compiled code (which grows as the
  * engine optimises hot functions) and the browser's native records (performance timeline, DevTools buffers).
  */
-async function scriptObjects(cdp: CDPSession): Promise<number> {
+async function snapshotSizes(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   let text = ''
   const collect = (event: { chunk: string }) => void (text += event.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
@@ -772,13 +772,17 @@ async function scriptObjects(cdp: CDPSession): Promise<number> {
   const typeAt = fields.indexOf('type')
   const sizeAt = fields.indexOf('self_size')
   const typeNames = snapshot.snapshot.meta.node_types[0]
-  let total = 0
+  const sizes = { objects: 0, code: 0 }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = typeNames[snapshot.nodes[i + typeAt]!]
-    if (type !== 'code' && type !== 'native') total += snapshot.nodes[i + sizeAt]!
+    if (type === 'code') sizes.code += snapshot.nodes[i + sizeAt]!
+    else if (type !== 'native') sizes.objects += snapshot.nodes[i + sizeAt]!
   }
-  return total
+  return sizes
 }
+
+const scriptObjects = async (cdp: CDPSession): Promise<number> => (await snapshotSizes(cdp)).objects
+
 
 async function openAndCloseDetail(page: Page, index: number): Promise<void> {
   const home = page.locator('.page-frame[data-route="pages/Tabbar/home"]')
@@ -821,6 +825,8 @@ async function memory(baseUrl: string, token: string) {
 // A long visit: screens of the main kinds opened and closed, tab switches, long lists
 
 const VISIT_SCREENS = Number(process.env.BENCH_VISIT_SCREENS ?? 200)
+// Screens visited before the measured step, while the engine still compiles and optimises the hot code.
+const VISIT_SETTLE = Number(process.env.BENCH_VISIT_SETTLE ?? VISIT_SCREENS)
 const frameOf = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 async function switchTab(page: Page, label: string, route: string): Promise<void> {
@@ -885,11 +891,15 @@ async function longVisit(baseUrl: string, token: string) {
     await switchTab(page, '首页', 'pages/Tabbar/home')
     // As for the details: a first snapshot, so the source positions it makes the engine keep come before the baseline.
     await scriptObjects(cdp)
-    const before = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
+    const measure = async () => ({ heap: await heapUsed(cdp), nodes: await domNodes(cdp), ...(await snapshotSizes(cdp)) })
+    const first = await measure()
+    for (let turn = 0; turn < VISIT_SETTLE; turn++) await visitOne(page, turn)
+    await switchTab(page, '首页', 'pages/Tabbar/home')
+    const before = await measure()
     for (let turn = 0; turn < VISIT_SCREENS; turn++) await visitOne(page, turn)
     await switchTab(page, '首页', 'pages/Tabbar/home')
-    const after = { heap: await heapUsed(cdp), nodes: await domNodes(cdp), objects: await scriptObjects(cdp) }
-    return { before, after }
+    const after = await measure()
+    return { first, before, after }
   } finally {
     await browser.close()
   }
@@ -1059,13 +1069,16 @@ async function main(): Promise<void> {
   }
   if (visit) {
     const change = (a: number, b: number) => (b - a) / a
-    const heapChange = change(visit.before.heap, visit.after.heap)
-    const nodeChange = change(visit.before.nodes, visit.after.nodes)
+    const span = (a: number, b: number, size: (n: number) => string) => `${size(a)} / ${size(b)} (${(change(a, b) * 100).toFixed(1)} %)`
+    const within = (a: number, b: number) => yes(Math.abs(change(a, b)) <= 0.1)
+    const { first, before, after } = visit
     rows.push(
       [`Memory over a long visit: ${VISIT_SCREENS} screens opened and closed, tabs, long lists`, 'after GC', '', ''],
-      ['  JS heap before / after', `${kb(visit.before.heap)} / ${kb(visit.after.heap)} (${(heapChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(heapChange) <= 0.1)],
-      ['  DOM nodes before / after', `${visit.before.nodes} / ${visit.after.nodes} (${(nodeChange * 100).toFixed(1)} %)`, '±10 %', yes(Math.abs(nodeChange) <= 0.1)],
-      ['  script objects (snapshot, no compiled code) before / after', `${kb(visit.before.objects)} / ${kb(visit.after.objects)} (${(change(visit.before.objects, visit.after.objects) * 100).toFixed(1)} %)`, '', ''],
+      [`  JS heap before / after (after ${VISIT_SETTLE} screens to settle)`, span(before.heap, after.heap, kb), '±10 %', within(before.heap, after.heap)],
+      ['  DOM nodes before / after', span(before.nodes, after.nodes, String), '±10 %', within(before.nodes, after.nodes)],
+      ['  script objects (snapshot, no compiled code) before / after', span(before.objects, after.objects, kb), '±10 %', within(before.objects, after.objects)],
+      [`  the ${VISIT_SETTLE} screens to settle: JS heap / of it compiled code`, `${span(first.heap, before.heap, kb)} / +${kb(before.code - first.code)}`, '', ''],
+      [`  the ${VISIT_SETTLE} screens to settle: script objects / DOM nodes`, `${span(first.objects, before.objects, kb)} / ${span(first.nodes, before.nodes, String)}`, '', ''],
     )
   }
   table(rows)

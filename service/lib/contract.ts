@@ -62,6 +62,22 @@ export const Yuan = (options: SchemaOptions = {}) => Type.String({ pattern: '^-?
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
+/**
+ * A text that may also come as null, which the readers take as empty: the client sends a field it has
+ * no value for as null in a JSON body and as "" in a query, and both must read alike.
+ */
+export const TextOrNull = (options: SchemaOptions & { maxLength?: number } = {}) => {
+  const { maxLength, ...rest } = options
+  return Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], rest)
+}
+
+/**
+ * A text whose reader takes any value (a list or an object reads as no text, or is refused in the
+ * reader's own words): the schema refuses nothing, so every refusal keeps the words it has today.
+ */
+export const AnyText = (options: SchemaOptions = {}) =>
+  Type.Unknown({ ...options, description: described('a text, or a number for its digits; the handler reads any other value and says what it refuses', options.description) })
+
 // ----- Route schema ----------------------------------------------------------------------------------
 
 const CODE_MEANING: Record<number, string> = {
@@ -86,7 +102,9 @@ const checkedForms = new WeakMap<TSchema, TSchema>()
 export function Envelope(data: TSchema, codes: number[]): TSchema {
   const head = { code: Type.Integer({ enum: codes }), msg: Type.String() }
   const options = { additionalProperties: false, description: codes.map((code) => `${code}: ${CODE_MEANING[code] ?? ''}`).join('; ') }
-  const serialised = Type.Object({ ...head, data: data.type === 'null' ? data : Type.Unsafe({ ...data, nullable: true }) }, options)
+  // `nullable` needs a `type` beside it: a union (`anyOf`) takes null as one more branch instead.
+  const orNull = data.type === 'null' ? data : data.type === undefined ? Nullable(data) : Type.Unsafe({ ...data, nullable: true })
+  const serialised = Type.Object({ ...head, data: orNull }, options)
   checkedForms.set(serialised, Type.Object({ ...head, data: Nullable(data) }, options))
   return serialised
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { Fields, Refusal, type RawFields } from './fields'
@@ -76,6 +76,7 @@ export function tokenOf(request: FastifyRequest): string {
  */
 export function operations(app: FastifyInstance, ctx: Context, options: { pooled?: readonly string[] } = {}) {
   const pooled = new Set(options.pooled)
+  const members = new WeakMap<FastifyRequest, MemberRow | null>()
   function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>, contract?: Contract): void {
     const operation = `${method} ${path}`
     if (ctx.collectReads) {
@@ -88,12 +89,17 @@ export function operations(app: FastifyInstance, ctx: Context, options: { pooled
       method,
       url: `/${path}`,
       schema: routeSchema(method, access, contract),
-      // A POST without a body is a body of no fields, as the field readers have always taken it.
-      ...(contract?.fields && method === 'POST' ? { preValidation: async (request: FastifyRequest) => { request.body ??= {} } } : {}),
-      handler: async (request) => {
+      // Who may call comes before what was sent: a signed-out call is sent to sign in (401), whatever its fields.
+      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
         const member = ctx.members.byToken(tokenOf(request)) ?? null
-        if (access !== 'public' && !member) return needSignIn()
-        if (access === 'mobile' && !member?.mobile) return needMobile()
+        if (access !== 'public' && !member) return reply.send(needSignIn())
+        if (access === 'mobile' && !member?.mobile) return reply.send(needMobile())
+        members.set(request, member)
+        // A POST without a body is a body of no fields, as the field readers have always taken it.
+        if (contract?.fields && method === 'POST') request.body ??= {}
+      },
+      handler: async (request) => {
+        const member = members.get(request) ?? null
         if (reads?.ready) {
           const outcome = await reads.run({ operation, fields: rawFields(request), member })
           if ('refusal' in outcome) throw new Refusal(outcome.refusal)

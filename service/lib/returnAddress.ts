@@ -1,6 +1,6 @@
 // The address exchange parcels go back to: the settings give it, the back office may set another.
 import type { Database } from 'better-sqlite3'
-import { Refusal, type Fields } from './fields'
+import { ownKey, Refusal, type Fields } from './fields'
 import type { ReturnAddress, ReturnService, Settings } from '../settings'
 
 export const RETURN_SERVICES: Record<ReturnService, string> = { tenYear: '十年包换寄回地址', points: '积分换货寄回地址' }
@@ -16,12 +16,12 @@ export function returnAddress(db: Database, settings: Settings, service: ReturnS
 
 /** Reads a new return address from the back office's form: every part given, plain text, within its length. */
 export function readReturnAddress(fields: Fields): { service: ReturnService; address: ReturnAddress } {
-  const service = fields.text('service')
-  if (!(service in RETURN_SERVICES)) throw new Refusal('请选择寄回地址的用途')
+  const service = ownKey(RETURN_SERVICES, fields.text('service'))
+  if (!service) throw new Refusal('请选择寄回地址的用途')
   const mobile = fields.text('mobile')
   if (!/^[0-9+\-() ]{5,20}$/.test(mobile)) throw new Refusal('请输入正确的联系电话')
   return {
-    service: service as ReturnService,
+    service,
     address: {
       name: fields.plainText('name', { label: '收件人', max: 30 }),
       mobile,

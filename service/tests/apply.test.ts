@@ -50,6 +50,10 @@ describe('applications', () => {
       [{ phone: '' }, '请输入电话'],
       [{ phone: '1391234567' }, '请输入正确的手机号'],
       [{ phone: '23912345678' }, '请输入正确的手机号'],
+      [{ phone: ['13912345678'] }, '电话格式不正确'],
+      // Null reads as an empty field, refused or taken in the form's own words.
+      [{ name: null }, '请输入联系人姓名'],
+      [{ city_user_id: null, city_apply_id: '1' }, '合伙人无效，请重新选择'],
       [{ corporate_idcard_images: form.logo }, '请上传身份证人像页和国徽页'],
       [{ hehuoren_images: '' }, '请上传合伙企业营业执照'],
       [{ logo: foreign }, '图片无效，请重新上传'],
@@ -109,6 +113,14 @@ describe('applications', () => {
     expect(userType('13700000003')).toBe(4)
     expect((await mall.post('api/apply/partner', form, token)).msg).toBe('您当前已是城市合伙人')
     expect((await mall.post('dev/apply/approve', { id: applicationId('13700000003', 'partner') })).msg).toBe('该申请不在待审核状态')
+  })
+  it('answers every field of a stored form, "" for one a form stored earlier lacked', async () => {
+    const token = await newMember('13700000007')
+    db().prepare(`INSERT INTO application (member_id, kind, status, failure_reason, form, category_id, createtime, updatetime)
+      VALUES (?, 'merchant', 2, '旧表单', '{"store_name":"老店","name":"旧","extra":"x"}', NULL, 0, 0)`).run(memberId('13700000007'))
+    const stored = (await mall.get('api/apply/jfstore', {}, token)).data
+    expect(stored).toMatchObject({ status: 2, store_name: '老店', name: '旧', phone: '', latitude: '', logo: '', category_id: '', cate_name: '' })
+    expect(stored).not.toHaveProperty('extra')
   })
 })
 

@@ -95,6 +95,10 @@ describe('member operations and tokens', () => {
 
   it.each([
     ['no password', () => undefined, { account: DEMO_MOBILE, password: '' }, '请输入账号和密码'],
+    // null is an empty field, as a query's "" is; a list or a boolean is no text at all.
+    ['a null account', () => undefined, { account: null, password: DEMO_PASSWORD }, '请输入账号和密码'],
+    ['a list for the account', () => undefined, { account: [DEMO_MOBILE], password: DEMO_PASSWORD }, '账号格式不正确'],
+    ['a boolean for the password', () => undefined, { account: DEMO_MOBILE, password: true }, '密码格式不正确'],
     ['a disabled account', (m: Mall) => m.app.ctx.db.prepare('UPDATE member SET status = 0 WHERE mobile = ?').run(DEMO_MOBILE), { account: DEMO_MOBILE, password: DEMO_PASSWORD }, '账号已被禁用'],
   ])('refuses a sign-in with %s', async (_label, arrange, body, msg) => {
     arrange(mall)
@@ -118,9 +122,11 @@ describe('SMS codes', () => {
     ['a letter after 11 digits', '13912345678a', 0],
     ['a letter before 11 digits', 'a13912345678', 0],
     ['11 digits', '13912345678', 1],
-  ])('%s (%s) gets code %i for a code, and the same for a code sign-in', async (_label, number, code) => {
+    ['11 digits as a JSON number', 13912345678, 1],
+    ['a list of 11 digits', ['13912345678'], 0],
+  ])('%s (%j) gets code %i for a code, and the same for a code sign-in', async (_label, number, code) => {
     expect((await mall.post('api/sms/send', { event: 'mobilelogin', mobile: number })).code).toBe(code)
-    const reply = await mall.post('api/user/mobilelogin', { mobile: number, captcha: code ? await mall.lastCode(number, 'mobilelogin') : '123456' })
+    const reply = await mall.post('api/user/mobilelogin', { mobile: number, captcha: code ? await mall.lastCode(String(number), 'mobilelogin') : '123456' })
     expect(reply.code).toBe(code)
     if (!code) expect(reply.msg).toBe('手机号格式不正确')
   })

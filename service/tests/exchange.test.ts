@@ -182,8 +182,10 @@ describe('applying again', () => {
     expect(shown).toMatchObject({ apply_huanhuo: 1, changeinfo: { status: 0 } })
     expect((await mall.get('api/Change/putonghuanhuo', { card_id: cartId }, shopper)).data).toMatchObject({ id: refused, status: 2, failReason: '商品已使用' })
     expect((await mall.get('api/Change/shinianxiangqing', { card_id: cartId }, shopper)).data.details).toMatchObject({ id: tenYearId, status: 0 })
-    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number }[]
+    const listed = (await mall.get('api/order/changelist', { page: 1 }, dock)).data.items as { cart_id: number; status: number; cartinfo: { apply_huanhuo: number } }[]
     expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.status)).toEqual([0, 2])
+    // Each entry reads by its own kind: the refused ordinary one is no ten-year exchange "sent".
+    expect(listed.filter((item) => item.cart_id === cartId).map((item) => item.cartinfo.apply_huanhuo)).toEqual([1, 2])
   })
 
   it('never lets the database hold two open exchanges of one line', async () => {
@@ -294,7 +296,9 @@ describe('ten-year exchange', () => {
     const cartId = await line()
     const address = { service: 'tenYear', name: '新售后仓', mobile: '021-12345678', city: '上海市/上海市/嘉定区', description: '安亭镇1号' }
     expect((await mall.post('dev/return-address', { ...address, mobile: 'x' })).msg).toBe('请输入正确的联系电话')
-    expect((await mall.post('dev/return-address', { ...address, service: 'moon' })).msg).toBe('请选择寄回地址的用途')
+    for (const service of ['moon', 'toString', '__proto__']) {
+      expect((await mall.post('dev/return-address', { ...address, service })).msg).toBe('请选择寄回地址的用途')
+    }
     expect((await mall.post('dev/return-address', address)).code).toBe(1)
     const { service: _service, ...shown } = address
     expect((await mall.get('api/order/shinianbaohuan', { cart_id: cartId }, shopper)).data.rollback_address).toEqual(shown)

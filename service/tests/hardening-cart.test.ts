@@ -153,3 +153,19 @@ describe('ordering needs a bound mobile number on every path', () => {
     expect(db().prepare("SELECT COUNT(*) FROM orders o JOIN member m ON m.id = o.member_id WHERE m.guest_uuid IS NOT NULL").pluck().get()).toBe(0)
   })
 })
+
+describe('who may call is decided before what was sent', () => {
+  it.each([
+    ['POST', 'api/order/addtocar', { gid: 'x', number: [1, 2] }],
+    ['POST', 'api/user/changemobile', { mobile: 'not a number', captcha: [1] }],
+    ['GET', 'api/order/createOrder', { car_ids: { a: 1 } }],
+  ] as const)('a signed-out %s %s with malformed fields is sent to sign in (401)', async (method, path, fields) => {
+    const reply = method === 'GET' ? await mall.get(path, fields as never, '') : await mall.post(path, fields, '')
+    expect(reply.code).toBe(401)
+  })
+
+  it('a guest ordering with malformed fields is sent to bind a number (2000)', async () => {
+    const guest = (await mall.post('api/user/touristlogin', { uuid: '' })).data.userinfo.token as string
+    expect((await mall.post('api/order/createOrder', { car_ids: [1], order_type: true }, guest)).code).toBe(2000)
+  })
+})

@@ -144,6 +144,16 @@ describe('goods detail and comments', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(first.items.some((c: { images: string }) => c.images === '')).toBe(true)
   })
+
+  it.each([
+    ['api/goods/list', { is_top: 0, sort_type: 'default' }],
+    ['api/goods/comments', { gid: 1 }],
+  ])('answers page 1 of %s when no page is asked for', async (path, query) => {
+    const reply = await mall.get(path, query)
+    expect(reply.code).toBe(1)
+    const paged = (path === 'api/goods/list' ? reply.data.data : reply.data) as { page: number; items: unknown[] }
+    expect([paged.page, paged.items.length > 0]).toEqual([1, true])
+  })
 })
 
 describe('favourites cart', () => {

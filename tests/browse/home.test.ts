@@ -31,17 +31,7 @@ const text = (m: MountedScreen) => m.screen().textContent ?? ''
 afterEach(() => vi.useRealTimers())
 
 describe('home tab', () => {
-  it('shows the banners, category, points tile, store, recommendations and goods', async () => {
-    const m = await openHome()
-    expect(text(m)).toContain('厨房电器')
-    expect(text(m)).toContain('积分商城 免费兑换')
-    expect(text(m)).toContain('静安店的网店')
-    expect(text(m)).toContain('热销产品')
-    expect(m.screen().querySelectorAll('.goods-tile')).toHaveLength(2)
-    expect(m.screen().querySelector('.goods-tile img')?.getAttribute('src')).toMatch(/\/g1\.png$/)
-    expect(m.service.last('api/goods/list')?.fields).toMatchObject({ page: 1, is_top: 0, sort_type: 'default' })
-  })
-
+  // First in the file: it looks at the banner before the start is over.
   it('opens goods only from a type 1 picture banner; a video and a type 0 picture do nothing', async () => {
     const m = await openHome({
       'GET api/index/index': index({
@@ -53,9 +43,14 @@ describe('home tab', () => {
       }),
     })
     const slides = () => [...m.screen().querySelectorAll<HTMLElement>('.van-swipe-item')]
-    expect(slides()).toHaveLength(3)
-    // The poster stands in until the first touch brings the player.
+    // Until the start is over the first banner is a plain picture (a video's poster), and opens nothing either.
+    expect(slides()).toHaveLength(0)
+    m.screen().querySelector<HTMLElement>('.banner__swipe img[src$="/v.png"]')!.click()
+    await m.settle()
+    expect(m.host.top?.record.route).toBe('pages/Tabbar/home')
+    // The first touch brings the carousel, and the player in place of the poster.
     window.dispatchEvent(new Event('pointerdown'))
+    await expect.poll(() => slides()).toHaveLength(3)
     await expect.poll(() => slides()[0]!.querySelector('video')).not.toBeNull()
 
     slides()[0]!.click()
@@ -67,6 +62,17 @@ describe('home tab', () => {
     // The detail's code arrives in its own time on a busy machine.
     await expect.poll(() => m.host.top?.record.route).toBe('pages/Home/goodsDetail')
     expect(m.host.top?.query).toEqual({ id: '7' })
+  })
+
+  it('shows the banners, category, points tile, store, recommendations and goods', async () => {
+    const m = await openHome()
+    expect(text(m)).toContain('厨房电器')
+    expect(text(m)).toContain('积分商城 免费兑换')
+    expect(text(m)).toContain('静安店的网店')
+    expect(text(m)).toContain('热销产品')
+    expect(m.screen().querySelectorAll('.goods-tile')).toHaveLength(2)
+    expect(m.screen().querySelector('.goods-tile img')?.getAttribute('src')).toMatch(/\/g1\.png$/)
+    expect(m.service.last('api/goods/list')?.fields).toMatchObject({ page: 1, is_top: 0, sort_type: 'default' })
   })
 
   it('draws a sensible number of a huge reply\'s banners, entries and recommendations, and a player only for the slide in view', async () => {

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { now } from '../../lib/clock'
+import { Lenient, TextOrNull } from '../../lib/contract'
 import { Fields } from '../../lib/fields'
 import type { ConsoleSection } from '../../lib/group'
 import { operations } from '../../lib/http'
@@ -14,12 +16,27 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const id = (fields: Fields) => fields.int('id', 0)
   const coordinate = (fields: Fields, name: string) => (fields.text(name) === '' ? undefined : Number(fields.text(name)))
-  op.post('dev/apply/approve', ({ fields }) => approve(ctx.db, id(fields), {
+  const Application = Lenient({ title: '申请', description: 'the application\'s id' })
+  op.post('dev/apply/approve', {
+    summary: 'Back office: approves an application under review and gives its member the role',
+    fields: Type.Object({
+      id: Type.Optional(Application),
+      store_name: Type.Optional(TextOrNull({ title: '门店名称', description: `a maker dock's store name, at most ${MAX_TEXT} characters; empty for one made of the city and contact` })),
+      address: Type.Optional(TextOrNull({ title: '门店地址', description: `a maker dock's store address, at most ${MAX_TEXT} characters; empty for the city` })),
+      latitude: Type.Optional(TextOrNull({ description: 'a maker dock\'s store latitude in degrees, required for a dock' })),
+      longitude: Type.Optional(TextOrNull({ description: 'a maker dock\'s store longitude in degrees, required for a dock' })),
+    }),
+    data: Type.Null(),
+  }, ({ fields }) => approve(ctx.db, id(fields), {
     store_name: fields.plainText('store_name', { label: '门店名称', max: MAX_TEXT, optional: true }),
     address: fields.plainText('address', { label: '门店地址', max: MAX_TEXT, optional: true }),
     latitude: coordinate(fields, 'latitude'), longitude: coordinate(fields, 'longitude'),
   }))
-  op.post('dev/apply/refuse', ({ fields }) => {
+  op.post('dev/apply/refuse', {
+    summary: 'Back office: refuses an application under review, with the reason its member reads',
+    fields: Type.Object({ id: Type.Optional(Application), reason: Type.Optional(TextOrNull({ title: '拒绝原因', description: 'the first 200 characters are kept' })) }),
+    data: Type.Null(),
+  }, ({ fields }) => {
     const reason = fields.text('reason')
     return refuse(ctx.db, id(fields), reason)
   })
@@ -48,11 +65,11 @@ export function consoleSections(ctx: Context): ConsoleSection[] {
 }
 
 /** Approves an application: the role, and the records the role comes with. */
-function approve(db: Database, id: number, place: { store_name?: string; address?: string; latitude?: number; longitude?: number } = {}): Envelope {
-  return db.transaction((): Envelope => {
+function approve(db: Database, id: number, place: { store_name?: string; address?: string; latitude?: number; longitude?: number } = {}): Envelope<null> {
+  return db.transaction((): Envelope<null> => {
     const row = reviewable(db, id, 'approve')
     if (typeof row === 'string') return fail(row)
-    const member = db.prepare('SELECT * FROM member WHERE id = ?').get(row.member_id) as MemberRow | undefined
+    const member = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ?').get(row.member_id)
     if (!member) return fail('申请人不存在')
     if (member.user_type > 0 && member.user_type !== ROLE_OF[row.kind]) return fail(`申请人已是${USER_TYPE_TEXT[member.user_type]}`)
     const form = JSON.parse(row.form) as Record<string, string>
@@ -108,7 +125,7 @@ function addMerchant(db: Database, memberId: number, row: ApplicationRow, form: 
   }
 }
 
-function refuse(db: Database, id: number, reason: string): Envelope {
+function refuse(db: Database, id: number, reason: string): Envelope<null> {
   const row = reviewable(db, id, 'refuse')
   if (typeof row === 'string') return fail(row)
   db.prepare('UPDATE application SET status = 2, failure_reason = ?, updatetime = ? WHERE id = ?').run(reason.slice(0, 200), now(), id)

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -7,7 +7,8 @@ import { MEDIA_PREFIX } from '../../seed/catalogue'
 import { now } from '../../lib/clock'
 import { MOBILE_PATTERN, type Fields } from '../../lib/fields'
 import { operations, tokenOf, type Context } from '../../lib/http'
-import { routeSchema, Exact, Text } from '../../lib/contract'
+import { routeSchema, Exact, Text, TextOrNull } from '../../lib/contract'
+import { Id } from '../home/routes'
 import { imageKind } from './images'
 import type { MemberRow } from '../../lib/members'
 import { hashPassword, passwordProblem, verifyPassword } from '../../lib/password'
@@ -22,6 +23,32 @@ let decoy: Promise<string> | undefined
 const decoyHash = (): Promise<string> => (decoy ??= hashPassword(randomBytes(8).toString('hex')))
 
 const isEvent = (event: string): event is SmsEvent => (SMS_EVENTS as readonly string[]).includes(event)
+
+// ----- Contract: the records these operations answer, and the fields they share -----
+/** The member a sign-in answers, with the token of the session it opened. */
+export const UserInfo = Exact({
+  id: Id, nickname: Type.String(), mobile: Type.String({ description: '"" until a mobile number is bound' }), avatar: Type.String(),
+  gender: Type.Integer(), user_type: Type.Integer({ description: '-1 or 0 no role, 1 maker, 2 maker dock, 3 points merchant, 4 city partner' }),
+  user_type_text: Type.String(), score: Type.Integer({ description: 'points' }),
+  token: Type.String({ description: 'sent back in the `token` header' }), expiretime: Type.Integer({ description: 'seconds since 1970' }),
+  uuid: Type.Optional(Type.String({ description: 'a guest\'s identifier, sent back on the guest\'s next sign-in' })),
+})
+export const SignIn = Exact({ userinfo: UserInfo })
+export const Upload = Exact({
+  url: Type.String({ description: 'the stored file from the service\'s root, as forms send it back' }),
+  fullurl: Type.String({ description: 'its absolute address, for showing it' }),
+})
+
+/**
+ * A mobile number as the readers take it (11 digits, 13 to 19 first); one of other digits is refused
+ * in the readers' words, and an empty one is left to them.
+ */
+export const Mobile = Type.Union([Type.String({ pattern: '^\\s*(1[3-9]\\d{9})?\\s*$' }), Type.Number(), Type.Null()],
+  { title: '手机号', description: '11 digits, the first 1 and the second 3 to 9' })
+const SmsCode = (description: string) => TextOrNull({ title: '验证码', description })
+const SmsEventField = TextOrNull({ title: '短信类型', description: `one of ${SMS_EVENTS.map((event) => `"${event}"`).join(', ')}` })
+export const WechatCode = TextOrNull({ title: '微信授权码', description: 'the authorisation code, good once' })
+const Password = (title: string) => TextOrNull({ title, description: '6 to 32 characters' })
 
 function datedFolder(date = new Date()): string {
   return `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`
@@ -72,8 +99,18 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     throttles.smsAddress.hit(address)
     return fail(msg)
   }
+  // The members' store builds the record; the contract says its fields (SignIn), checked on every test reply.
+  const signIn = (member: MemberRow) => members.signIn(member) as Static<typeof SignIn>
 
-  op.post('api/user/login', async ({ fields, request }) => {
+  op.post('api/user/login', {
+    catalogue: 'base.login',
+    summary: 'Signs in with the mobile number and the password',
+    fields: Type.Object({
+      account: Type.Optional(TextOrNull({ title: '账号', description: 'the mobile number; the first 64 characters count' })),
+      password: Type.Optional(TextOrNull({ title: '密码' })),
+    }),
+    data: SignIn,
+  }, async ({ fields, request }) => {
     const account = fields.text('account').slice(0, 64)
     const password = fields.text('password')
     if (!account || !password) return fail('请输入账号和密码')
@@ -106,10 +143,19 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     if (!current || current.credential_version !== member.credential_version) return fail('账号或密码错误')
     throttles.signInAccount.reset(account)
     // Issued only if the credentials still hold at this instant (checked in the statement that stores the token).
-    return ok(members.signIn(current), '登录成功')
+    return ok(signIn(current), '登录成功')
   })
 
-  op.post('api/user/register', async ({ fields, request }) => {
+  op.post('api/user/register', {
+    catalogue: 'base.register',
+    summary: 'Opens an account for a mobile number with the code sent to it, and signs it in',
+    fields: Type.Object({
+      mobile: Type.Optional(Mobile),
+      password: Type.Optional(Password('密码')),
+      code: Type.Optional(SmsCode('the code sent for "register"')),
+    }),
+    data: SignIn,
+  }, async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('password')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
@@ -125,10 +171,15 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     const member = ctx.db.transaction(() => members.byMobile(mobile) ? undefined
       : members.create({ mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR }))()
     if (!member) return fail('手机号已被注册')
-    return ok(members.signIn(member), '注册成功')
+    return ok(signIn(member), '注册成功')
   })
 
-  op.post('api/user/touristlogin', ({ fields, request }) => {
+  op.post('api/user/touristlogin', {
+    catalogue: 'base.touristlogin',
+    summary: 'Signs in as a guest: the guest the identifier names, or a new one',
+    fields: Type.Object({ uuid: Type.Optional(TextOrNull({ title: '游客标识', description: 'the identifier of an earlier guest sign-in, or ""' })) }),
+    data: SignIn,
+  }, ({ fields, request }) => {
     const uuid = fields.text('uuid')
     let member = uuid ? members.byGuestUuid(uuid) : undefined
     if (!member) {
@@ -138,10 +189,15 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       const fresh = randomUUID()
       member = members.create({ guest_uuid: fresh, nickname: `游客${fresh.slice(0, 4)}`, avatar: DEFAULT_AVATAR })
     }
-    return ok(members.signIn(member), '登录成功')
+    return ok(signIn(member), '登录成功')
   })
 
-  op.post('api/sms/send', ({ fields, request }) => {
+  op.post('api/sms/send', {
+    catalogue: 'base.send',
+    summary: 'Sends a verification code to a mobile number for one purpose',
+    fields: Type.Object({ mobile: Type.Optional(Mobile), event: Type.Optional(SmsEventField) }),
+    data: Type.Null(),
+  }, ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const event = fields.text('event')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
@@ -159,7 +215,12 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '发送成功')
   })
 
-  op.post('api/sms/check', ({ fields }) => {
+  op.post('api/sms/check', {
+    catalogue: 'base.check',
+    summary: 'Checks a verification code without spending it',
+    fields: Type.Object({ mobile: Type.Optional(Mobile), event: Type.Optional(SmsEventField), captcha: Type.Optional(SmsCode('the code sent for the event')) }),
+    data: Type.Null(),
+  }, ({ fields }) => {
     const mobile = fields.text('mobile')
     const event = fields.text('event')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
@@ -168,17 +229,31 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return problem ? fail(problem) : ok(null, '验证通过')
   })
 
-  op.post('api/user/mobilelogin', ({ fields }) => {
+  op.post('api/user/mobilelogin', {
+    catalogue: 'base.mobilelogin',
+    summary: 'Signs in with a code sent to the mobile number; a number new to the mall opens an account',
+    fields: Type.Object({ mobile: Type.Optional(Mobile), captcha: Type.Optional(SmsCode('the code sent for "mobilelogin"')) }),
+    data: SignIn,
+  }, ({ fields }) => {
     const mobile = fields.text('mobile')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const problem = sms.verify(mobile, 'mobilelogin', fields.text('captcha'), true)
     if (problem) return fail(problem)
     const member = members.byMobile(mobile) ?? members.create({ mobile, nickname: `用户${mobile.slice(-4)}`, avatar: DEFAULT_AVATAR })
     if (member.status !== 1) return fail('账号已被禁用')
-    return ok(members.signIn(member), '登录成功')
+    return ok(signIn(member), '登录成功')
   })
 
-  op.post('api/user/resetpwd', async ({ fields, request }) => {
+  op.post('api/user/resetpwd', {
+    catalogue: 'base.resetpwd',
+    summary: 'Sets a new password with a code sent to the account\'s number, ending every session',
+    fields: Type.Object({
+      mobile: Type.Optional(Mobile),
+      newpassword: Type.Optional(Password('新密码')),
+      captcha: Type.Optional(SmsCode('the code sent for "resetpwd"')),
+    }),
+    data: Type.Null(),
+  }, async ({ fields, request }) => {
     const mobile = fields.text('mobile')
     const password = fields.text('newpassword')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
@@ -200,7 +275,12 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  op.memberPost('api/user/changemobile', ({ fields, member, request }) => {
+  op.memberPost('api/user/changemobile', {
+    catalogue: 'base.changemobile',
+    summary: 'Binds a mobile number to the member with a code sent to it (a guest becomes a member)',
+    fields: Type.Object({ mobile: Type.Optional(Mobile), captcha: Type.Optional(SmsCode('the code sent for "changemobile"')) }),
+    data: Type.Null(),
+  }, ({ fields, member, request }) => {
     const mobile = fields.text('mobile')
     if (!MOBILE_PATTERN.test(mobile)) return fail('手机号格式不正确')
     const wait = throttles.smsAddress.wait(request.ip)
@@ -214,17 +294,38 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '绑定成功')
   })
 
-  op.post('api/user/third', ({ fields }) => {
+  op.post('api/user/third', {
+    catalogue: 'base.loginBywx',
+    summary: 'Signs in with a WeChat authorisation code; an identity new to the mall opens an account',
+    fields: Type.Object({
+      platform: Type.Optional(TextOrNull({ title: '登录方式', description: '"wechat"' })),
+      code: Type.Optional(WechatCode),
+    }),
+    data: SignIn,
+  }, ({ fields }) => {
     if (fields.text('platform') !== 'wechat') return fail('不支持的登录方式')
     const openid = ctx.wechat.exchange(fields.text('code'))
     if (!openid) return fail('微信授权已失效，请重新授权')
     const member = members.byOpenid(openid)
       ?? members.create({ wechat_openid: openid, nickname: `微信用户${openid.slice(-4)}`, avatar: WECHAT_AVATAR })
     if (member.status !== 1) return fail('账号已被禁用')
-    return ok(members.signIn(member), '登录成功')
+    return ok(signIn(member), '登录成功')
   })
 
-  op.post('api/user/miniwechat', ({ fields }) => {
+  op.post('api/user/miniwechat', {
+    catalogue: 'base.miniwechat',
+    summary: 'Signs in with WeChat and the mobile number it vouches for, opening or completing the account',
+    fields: Type.Object({
+      code: Type.Optional(WechatCode),
+      encryptedData: Type.Optional(TextOrNull({ title: '手机号授权信息', description: 'the sealed phone number, base64' })),
+      iv: Type.Optional(TextOrNull({ title: '手机号授权信息', description: 'its initialisation vector, base64' })),
+      nickname: Type.Optional(TextOrNull({ title: '昵称', description: `plain text of at most ${NICKNAME.max} characters; WeChat's own when empty` })),
+      avatar: Type.Optional(TextOrNull({
+        title: '头像', description: 'a picture this member uploaded, one of the mall\'s own avatars or an https address, at most 255 characters',
+      })),
+    }),
+    data: SignIn,
+  }, ({ fields }) => {
     const code = fields.text('code')
     const encryptedData = fields.text('encryptedData')
     const iv = fields.text('iv')
@@ -248,23 +349,27 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       member = members.byId(member.id) as MemberRow
     }
     if (member.status !== 1) return fail('账号已被禁用')
-    return ok(members.signIn(member), '登录成功')
+    return ok(signIn(member), '登录成功')
   })
 
   op.get('api/index/getkey', {
     catalogue: 'base.getKey',
     summary: 'One text of the mall\'s settings by its name (an agreement, a notice)',
-    fields: Type.Object({ name: Type.Optional(Text({ description: 'the setting\'s name' })) }),
+    fields: Type.Object({ name: Type.Optional(Text({ title: '配置项', description: 'the setting\'s name' })) }),
     data: Exact({ name: Type.String(), title: Type.String(), value: Type.String() }),
   }, ({ fields }) => {
-    const row = ctx.db.prepare('SELECT name, title, value FROM config WHERE name = ?').get(fields.text('name')) as
-      { name: string; title: string; value: string } | undefined
+    const row = ctx.db.prepare<[string], { name: string; title: string; value: string }>('SELECT name, title, value FROM config WHERE name = ?')
+      .get(fields.text('name'))
     return row ? ok(row) : fail('配置项不存在')
   })
 
   app.post('/api/common/upload', {
-    schema: routeSchema('POST', 'member', { catalogue: 'base.uploadFile', summary: 'Stores a picture the member uploads (multipart, field "file")' }),
-  }, async (request) => {
+    schema: routeSchema('POST', 'member', {
+      catalogue: 'base.uploadFile',
+      summary: 'Stores a picture the member uploads (multipart: the file in "file", "type" "picture"), at most 10 MB',
+      data: Upload,
+    }),
+  }, async (request): Promise<Envelope<Static<typeof Upload> | null>> => {
     const member = members.byToken(tokenOf(request))
     if (!member) return needSignIn()
     if (!request.isMultipart()) return fail('请选择要上传的文件')
@@ -279,7 +384,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
-  async function receiveUpload(request: FastifyRequest, member: MemberRow, held: { bytes: number }): Promise<Envelope> {
+  async function receiveUpload(request: FastifyRequest, member: MemberRow, held: { bytes: number }): Promise<Envelope<Static<typeof Upload> | null>> {
     let file
     try {
       file = await request.file()

@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { AnyText, Whole } from '../../lib/contract'
 import { type Fields } from '../../lib/fields'
 import type { ConsoleAction, ConsoleSection } from '../../lib/group'
 import { operations, type Context } from '../../lib/http'
@@ -7,6 +9,7 @@ import { KIND, TEN_YEAR, takeStep, type ExchangeStep } from './states'
 import { readReturnAddress, RETURN_SERVICES, returnAddress, saveReturnAddress } from '../../lib/returnAddress'
 import type { ReturnService } from '../../settings'
 import { SERIAL } from './routes'
+import { ReturnAddressRecord } from '../score/records'
 
 // The platform's steps of a ten-year exchange, from the back office.
 export function dev(app: FastifyInstance, ctx: Context): void {
@@ -16,24 +19,51 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     const result = takeStep(db, name, fields.id('apply_id', '换货记录'), null, extra)
     return result.ok ? ok(null, done) : fail(result.msg)
   }
-  op.post('dev/exchange/receive', ({ fields }) => platformStep('receive', fields, '已确认收到寄回的商品'))
-  op.post('dev/exchange/send', ({ fields }) => {
+  const applyId = { apply_id: Type.Optional(Whole({ title: '换货记录', minimum: 1, maximum: Number.MAX_SAFE_INTEGER })) }
+  op.post('dev/exchange/receive', {
+    summary: 'The platform received the parcel a ten-year exchange sent back',
+    fields: Type.Object(applyId),
+    data: Type.Null(),
+  }, ({ fields }) => platformStep('receive', fields, '已确认收到寄回的商品'))
+  op.post('dev/exchange/send', {
+    summary: 'The platform sends the replacement of a ten-year exchange it received',
+    fields: Type.Object({
+      ...applyId,
+      send_enterprise: Type.Optional(AnyText({ title: '快递公司', description: 'plain text, at most 30 characters' })),
+      send_serial: Type.Optional(AnyText({ title: '快递单号', description: '4 to 40 letters, digits or "-"' })),
+    }),
+    data: Type.Null(),
+  }, ({ fields }) => {
     const enterprise = fields.plainText('send_enterprise', { label: '快递公司', max: 30 })
     const serial = fields.text('send_serial')
     if (!SERIAL.test(serial)) return fail('快递单号只能是4到40位字母、数字或横线')
     return platformStep('send', fields, '换货商品已寄出', { send_enterprise: enterprise, send_serial: serial })
   })
   // The platform refuses a ten-year exchange; the replacement set aside goes back to stock.
-  op.post('dev/exchange/refuse', ({ fields }) => db.transaction(() => {
+  op.post('dev/exchange/refuse', {
+    summary: 'The platform refuses a ten-year exchange before the replacement left; it goes back to stock',
+    fields: Type.Object({ ...applyId, reason: Type.Optional(AnyText({ title: '拒绝原因', description: 'plain text, at most 100 characters' })) }),
+    data: Type.Null(),
+  }, ({ fields }) => db.transaction(() => {
     const reason = fields.plainText('reason', { label: '拒绝原因', max: 100 })
     const result = takeStep(db, 'refuseTenYear', fields.id('apply_id', '换货记录'), null, { fail_reason: reason })
     if (!result.ok) return fail(result.msg)
-    const set = db.prepare('SELECT e.new_product_id, g.number FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE e.id = ?')
-      .get(result.row.id) as { new_product_id: number | null; number: number }
-    if (set.new_product_id) db.prepare('UPDATE goods_product SET stock = stock + ? WHERE id = ?').run(set.number, set.new_product_id)
+    const set = db.prepare<[number], { new_product_id: number | null; number: number }>(
+      'SELECT e.new_product_id, g.number FROM exchange e JOIN order_goods g ON g.id = e.order_goods_id WHERE e.id = ?').get(result.row.id)
+    if (set?.new_product_id) db.prepare('UPDATE goods_product SET stock = stock + ? WHERE id = ?').run(set.number, set.new_product_id)
     return ok(null, '已拒绝十年包换')
   })())
-  op.post('dev/return-address', ({ fields }) => {
+  op.post('dev/return-address', {
+    summary: 'Sets the address the parcels of ten-year or points exchanges go back to',
+    fields: Type.Object({
+      service: Type.Optional(AnyText({ description: `one of ${Object.keys(RETURN_SERVICES).map((name) => `"${name}"`).join(', ')}` })),
+      name: Type.Optional(AnyText({ title: '收件人', description: 'plain text, at most 30 characters' })),
+      mobile: Type.Optional(AnyText({ title: '联系电话', description: '5 to 20 digits, spaces, "+", "-" or brackets' })),
+      city: Type.Optional(AnyText({ title: '省市区', description: 'plain text, at most 100 characters' })),
+      description: Type.Optional(AnyText({ title: '详细地址', description: 'plain text, at most 200 characters' })),
+    }),
+    data: ReturnAddressRecord,
+  }, ({ fields }) => {
     const { service, address } = readReturnAddress(fields)
     saveReturnAddress(db, service, address)
     return ok(address, `${RETURN_SERVICES[service]}已更新`)

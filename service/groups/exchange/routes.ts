@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
+import { AnyText, Exact, Lenient, Nullable, Whole, Yuan } from '../../lib/contract'
 import { memberPictures, memberText } from '../../lib/memberInput'
 import { Refusal, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
@@ -9,7 +11,9 @@ import { ORDER_STATUS } from '../order/states'
 import { fail, ok } from '../../lib/reply'
 import { closedWithoutEffect, KIND, ownsStore, takeStep, type ExchangeKind, type ExchangeStep } from './states'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { storeRecord } from '../order/routes'
+import { Store, storeRecord } from '../order/routes'
+import { Id, Paging } from '../home/routes'
+import { ReturnAddressRecord } from '../score/records'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { returnAddress } from '../../lib/returnAddress'
 
@@ -25,6 +29,21 @@ const TEN_YEAR_ORDER_STATES: number[] = [ORDER_STATUS.received, ORDER_STATUS.don
 const ORDER_TYPE_TEXT = ['到店自取', '送货上门', '快递物流']
 const DECISIONS: Record<number, ExchangeStep> = { 1: 'approve', 2: 'refuse', 3: 'complete' }
 const DECISION_TEXT: Record<number, string> = { 1: '审核已通过', 2: '审核已拒绝', 3: '换货已完成' }
+
+// ----- Contract: the records these operations answer -----
+/** The id a client knows an order line by. */
+export const LineId = Type.Integer({ description: 'the cart line it was bought from; minus the order line\'s own id when there was none' })
+const Kind = Type.Integer({ minimum: 0, maximum: 2, description: '0 no exchange, 1 ten-year, 2 ordinary' })
+const Status = Type.Integer({ minimum: -1, maximum: 3, description: 'ordinary: 0 review, 1 approved, 2 refused, 3 finished, -1 cancelled; ten-year: 0 sent back, 1 received, 2 sent, 3 finished, -1 refused' })
+const Seconds = Type.Integer({ description: 'seconds since 1970' })
+const GoodsFace = { goods_image: Type.String(), goods_name: Type.String(), name: Type.String({ description: 'the chosen option' }) }
+export const ExchangeLine = Exact({
+  id: LineId, order_id: Id, ...GoodsFace, goods_id: Id, number: Type.Integer({ minimum: 1 }), total_money: Yuan(), apply_huanhuo: Kind,
+})
+const Place = { name: Type.String(), mobile: Type.String(), city: Type.String({ description: 'region names joined by "/"' }), description: Type.String() }
+const Address = Exact({ id: Id, ...Place })
+const RecordId = (title: string) => Type.Optional(Whole({ title, minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))
+const Step = { apply_id: RecordId('换货记录') }
 
 /** An order line with the order fields an exchange decides on. */
 export interface LineRow extends OrderGoodsRow {
@@ -48,9 +67,9 @@ interface ExchangeRecordRow {
   description: string
   images: string
   fail_reason: string
-  new_goods_name: string
-  new_goods_image: string
-  new_sku_name: string
+  new_goods_name: string | null
+  new_goods_image: string | null
+  new_sku_name: string | null
   address_id: number | null
   address_name: string
   address_mobile: string
@@ -113,14 +132,14 @@ function picturesOf(db: Database, memberId: number, fields: Fields): string[] {
   return memberPictures(db, memberId, fields, EXCHANGE_PICTURES_MAX)
 }
 
-function addressOf(db: Database, memberId: number, addressId: number) {
-  return db.prepare('SELECT id, name, mobile, city, description FROM address WHERE id = ? AND member_id = ?').get(addressId, memberId) as
-    { id: number; name: string; mobile: string; city: string; description: string } | undefined
+interface AddressRow { id: number; name: string; mobile: string; city: string; description: string }
+
+function addressOf(db: Database, memberId: number, addressId: number): AddressRow | undefined {
+  return db.prepare<[number, number], AddressRow>('SELECT id, name, mobile, city, description FROM address WHERE id = ? AND member_id = ?').get(addressId, memberId)
 }
 
-export function defaultAddress(db: Database, memberId: number) {
-  return db.prepare('SELECT id, name, mobile, city, description FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(memberId) as
-    { id: number; name: string; mobile: string; city: string; description: string } | undefined
+export function defaultAddress(db: Database, memberId: number): AddressRow | undefined {
+  return db.prepare<[number], AddressRow>('SELECT id, name, mobile, city, description FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(memberId)
 }
 
 const promised = (db: Database, goodsId: number): boolean =>
@@ -171,24 +190,48 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
-  op.memberGet('api/order/shinianbaohuan', ({ fields, member }) => {
+  op.memberGet('api/order/shinianbaohuan', {
+    catalogue: 'order.shinianbaohuan',
+    summary: 'A line about to be sent for a ten-year exchange, with the member\'s address and the platform\'s return address',
+    fields: Type.Object({
+      cart_id: RecordId('商品'),
+      address_id: Type.Optional(Lenient({ description: 'the address to show; else the default one' })),
+    }),
+    data: Exact({
+      catinfo: Exact({ ...ExchangeLine.properties, yearchangenew: Type.Integer({ minimum: 0, maximum: 1, description: '1 when the goods carry the promise' }) }),
+      myaddress: Nullable(Address),
+      rollback_address: ReturnAddressRecord,
+    }),
+  }, ({ fields, member }) => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     const asked = fields.int('address_id', 0)
     const address = (asked > 0 ? addressOf(db, member.id, asked) : undefined) ?? defaultAddress(db, member.id) ?? null
     return ok({ catinfo: { ...lineRecord(line), yearchangenew: promised(db, line.goods_id) ? 1 : 0 }, myaddress: address, rollback_address: returnAddress(db, ctx.settings, 'tenYear') })
   })
 
-  op.memberPost('api/order/shinianbaohuan', ({ fields, member }) => db.transaction(() => {
+  op.memberPost('api/order/shinianbaohuan', {
+    catalogue: 'order.tenYearApply',
+    summary: 'Sends a received line back for a ten-year exchange against a replacement of the same first-level category',
+    fields: Type.Object({
+      cart_id: RecordId('商品'),
+      goods_id: RecordId('换货商品'),
+      sku_id: RecordId('商品规格'),
+      address_id: RecordId('收货地址'),
+      enterprise: Type.Optional(AnyText({ title: '快递公司', description: 'the courier of the parcel sent back; plain text, at most 30 characters' })),
+      serial: Type.Optional(AnyText({ title: '快递单号', description: 'its tracking number: 4 to 40 letters, digits or "-"' })),
+    }),
+    data: Type.Null(),
+  }, ({ fields, member }) => db.transaction(() => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     if (!TEN_YEAR_ORDER_STATES.includes(line.order_status)) throw new Refusal('收货后才能申请十年包换')
     if (!promised(db, line.goods_id)) throw new Refusal('该商品不提供十年包换服务')
     if (!lineFree(db, line.id)) throw new Refusal('该商品已申请换货')
-    const goods = db.prepare('SELECT id, name, one_cate_id FROM goods WHERE id = ? AND status = 1').get(fields.id('goods_id', '换货商品')) as
-      { id: number; name: string; one_cate_id: number } | undefined
+    const goods = db.prepare<[number], { id: number; name: string; one_cate_id: number }>('SELECT id, name, one_cate_id FROM goods WHERE id = ? AND status = 1')
+      .get(fields.id('goods_id', '换货商品'))
     if (!goods) throw new Refusal('换货商品不存在或已下架')
     if (goods.one_cate_id !== line.one_cate_id) throw new Refusal('只能换同一类别的商品')
-    const product = db.prepare('SELECT id FROM goods_product WHERE id = ? AND goods_id = ? AND status = 1').get(fields.id('sku_id', '商品规格'), goods.id) as
-      { id: number } | undefined
+    const product = db.prepare<[number, number], { id: number }>('SELECT id FROM goods_product WHERE id = ? AND goods_id = ? AND status = 1')
+      .get(fields.id('sku_id', '商品规格'), goods.id)
     if (!product) throw new Refusal('请选择商品规格')
     const address = addressOf(db, member.id, fields.id('address_id', '收货地址'))
     if (!address) throw new Refusal('收货地址不存在')
@@ -206,7 +249,17 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '提交成功，请等待平台收货')
   })())
 
-  op.memberPost('api/order/applycahnge', ({ fields, member }) => db.transaction(() => {
+  op.memberPost('api/order/applycahnge', {
+    catalogue: 'order.applycahnge',
+    summary: 'Asks the store of a paid order for an ordinary exchange of one line',
+    fields: Type.Object({
+      cart_id: RecordId('商品'),
+      reason: Type.Optional(AnyText({ title: '换货原因', description: 'one of the reasons the screen offers; plain text, at most 50 characters' })),
+      description: Type.Optional(AnyText({ title: '换货说明', description: `what is wrong; at most ${DESCRIPTION_MAX} characters, line breaks allowed` })),
+      images: Type.Optional(AnyText({ title: '图片', description: `evidence pictures the member uploaded, joined by ","; at most ${EXCHANGE_PICTURES_MAX}` })),
+    }),
+    data: Type.Null(),
+  }, ({ fields, member }) => db.transaction(() => {
     const line = shopperLine(db, member.id, fields.id('cart_id', '商品'))
     if (!ORDINARY_ORDER_STATES.includes(line.order_status)) throw new Refusal('该订单不能申请换货')
     if (!lineFree(db, line.id)) throw new Refusal('该商品已申请换货')
@@ -217,22 +270,47 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '申请成功，请等待门店审核')
   })())
 
-  // The exchanges on the orders of the stores the member owns, newest first.
-  op.memberGet('api/order/changelist', ({ fields, member }) => {
+  // The exchanges on the orders of the stores the member owns, newest first. Each entry's line carries
+  // that exchange's own kind, so an earlier exchange of the other kind reads by its own states.
+  op.memberGet('api/order/changelist', {
+    catalogue: 'order.changelist',
+    summary: 'A page of the exchanges on the orders of the member\'s stores, newest first',
+    fields: Type.Object(Paging),
+    data: Exact({
+      items: Type.Array(Exact({
+        cart_id: LineId, order_sn: Type.String(), order_type: Type.Integer({ minimum: 0, maximum: 2, description: '0 pick up, 1 delivery, 2 courier' }),
+        status: Status, cartinfo: ExchangeLine,
+      })),
+      page: Type.Integer(),
+      limit: Type.Integer(),
+    }),
+  }, ({ fields, member }) => {
     const page = pageFrom(fields)
-    const rows = db.prepare(`SELECT e.id AS exchange_id, e.status, ${LINE_SELECT.slice('SELECT '.length)}
+    const rows = db.prepare<[number, number, number], LineRow & { status: number; kind: ExchangeKind }>(`SELECT e.id AS exchange_id, e.status, e.kind,
+      ${LINE_SELECT.slice('SELECT '.length)}
       JOIN exchange e ON e.order_goods_id = g.id JOIN store s ON s.id = e.store_id
-      WHERE s.owner_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (LineRow & { status: number })[]
+      WHERE s.owner_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`).all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     return ok({
-      items: rows.map((row) => ({ cart_id: clientLineId(row), order_sn: row.order_sn, order_type: row.order_type, status: row.status, cartinfo: lineRecord(row) })),
+      items: rows.map((row) => ({
+        cart_id: clientLineId(row), order_sn: row.order_sn, order_type: row.order_type, status: row.status, cartinfo: { ...lineRecord(row), apply_huanhuo: row.kind },
+      })),
       page,
       limit: PAGE_SIZE,
     })
   })
 
-  op.memberGet('api/Change/putonghuanhuo', ({ fields, member }) => {
+  op.memberGet('api/Change/putonghuanhuo', {
+    catalogue: 'order.putonghuanhuo',
+    summary: 'The latest ordinary exchange of a line, for its shopper or the owner of its order\'s store',
+    fields: Type.Object({ card_id: RecordId('换货记录') }),
+    data: Exact({
+      id: Id, status: Status, reason: Type.String(), failReason: Type.String({ description: 'why the store refused it' }),
+      order_type_text: Type.String(), createtime: Seconds, order_sn: Type.String({ description: 'the exchange\'s number' }), description: Type.String(),
+      images: Type.String({ description: 'picture addresses joined by ","' }), goods: ExchangeLine, store: Nullable(Store),
+    }),
+  }, ({ fields, member }) => {
     const { exchange, line } = visibleExchange(db, member.id, fields.id('card_id', '换货记录'), KIND.ordinary)
-    const store = db.prepare('SELECT * FROM store WHERE id = ?').get(exchange.store_id) as Parameters<typeof storeRecord>[0] | undefined
+    const store = db.prepare<[number], Parameters<typeof storeRecord>[0]>('SELECT * FROM store WHERE id = ?').get(exchange.store_id)
     return ok({
       id: exchange.id,
       status: exchange.status,
@@ -248,7 +326,22 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     })
   })
 
-  op.memberGet('api/Change/shinianxiangqing', ({ fields, member }) => {
+  op.memberGet('api/Change/shinianxiangqing', {
+    catalogue: 'order.shinianxiangqing',
+    summary: 'The latest ten-year exchange of a line: its parcels, the old and the new goods, the addresses',
+    fields: Type.Object({ card_id: RecordId('换货记录') }),
+    data: Exact({
+      details: Exact({
+        id: Id, status: Status, order_sn: Type.String({ description: 'the exchange\'s number' }), createtime: Seconds,
+        failReason: Type.String({ description: 'why the platform refused it' }),
+        enterprise: Type.String(), serial: Type.String(), send_enterprise: Type.String(), send_serial: Type.String(),
+      }),
+      oldG: Exact(GoodsFace),
+      newG: Exact(GoodsFace),
+      myaddress: Exact({ ...Place, id: Type.Integer({ minimum: 0, description: '0 when none was kept' }) }),
+      rollback_address: ReturnAddressRecord,
+    }),
+  }, ({ fields, member }) => {
     const { exchange, line } = visibleExchange(db, member.id, fields.id('card_id', '换货记录'), KIND.tenYear)
     return ok({
       details: {
@@ -267,10 +360,30 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return result.ok ? ok(null, done) : fail(result.msg)
   }
 
-  op.memberPost('api/Change/cacheP', ({ fields, member }) => step('cancel', fields, member.id, '已取消换货'))
-  op.memberPost('api/change/SSuccess', ({ fields, member }) => step('finish', fields, member.id, '换货已完成'))
+  op.memberPost('api/Change/cacheP', {
+    catalogue: 'order.cacheP',
+    summary: 'The shopper cancels an ordinary exchange still under review',
+    fields: Type.Object(Step),
+    data: Type.Null(),
+  }, ({ fields, member }) => step('cancel', fields, member.id, '已取消换货'))
 
-  op.memberPost('api/change/ChangeSuccess', ({ fields, member }) => {
+  op.memberPost('api/change/SSuccess', {
+    catalogue: 'order.SSuccess',
+    summary: 'The shopper confirms a ten-year exchange complete once the platform sent the replacement',
+    fields: Type.Object(Step),
+    data: Type.Null(),
+  }, ({ fields, member }) => step('finish', fields, member.id, '换货已完成'))
+
+  op.memberPost('api/change/ChangeSuccess', {
+    catalogue: 'mine.ChangeSuccess',
+    summary: 'The owner of the order\'s store approves, refuses or completes an ordinary exchange',
+    fields: Type.Object({
+      ...Step,
+      status: Type.Optional(Whole({ title: '处理结果', minimum: 1, maximum: 3, description: '1 approve, 2 refuse, 3 complete' })),
+      reason: Type.Optional(AnyText({ title: '拒绝原因', description: 'why it is refused (status 2): plain text, at most 100 characters' })),
+    }),
+    data: Type.Null(),
+  }, ({ fields, member }) => {
     const decision = fields.count('status', { label: '处理结果', min: 1, max: 3 })
     const extra: Record<string, string> = decision === 2 ? { fail_reason: fields.plainText('reason', { label: '拒绝原因', max: 100 }) } : {}
     return step(DECISIONS[decision] as ExchangeStep, fields, member.id, DECISION_TEXT[decision] as string, extra)

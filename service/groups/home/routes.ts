@@ -35,7 +35,7 @@ export const CartLine = Exact({
   id: Id, goods_id: Id, goods_name: Type.String(), goods_image: Type.String(), name: Type.String(), sku_key: Type.String(),
   number: Type.Integer({ minimum: 1 }), stock: Type.Integer(), goods_status: Type.Integer(), unit_price: Yuan(),
 })
-export const Paging = { page: Lenient({ description: 'page from 1' }) }
+export const Paging = { page: Type.Optional(Lenient({ description: 'page from 1' })) }
 export const GoodsId = Lenient({ title: '商品', description: 'goods id' })
 
 

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Exact, Text } from '../../lib/contract'
 import { Fields } from '../../lib/fields'
 import { ok } from '../../lib/reply'
 import type { FastifyInstance } from 'fastify'
@@ -6,7 +8,8 @@ import { operations, type Context } from '../../lib/http'
 // Development stand-ins for the map web service: reverse geocoding on its own path, so "当前城市"
 // works from `npm start`, and the places the browser's map chooser offers. GCJ-02 throughout.
 
-interface Place { name: string; address: string; latitude: number; longitude: number }
+const Place = Exact({ name: Type.String(), address: Type.String(), latitude: Type.Number(), longitude: Type.Number() })
+type Place = Static<typeof Place>
 
 /** City centres; municipalities answer with an empty `city`, as the web service does. */
 const CITIES: Array<{ province: string; city: string; latitude: number; longitude: number }> = [
@@ -74,8 +77,16 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   })
 
   // Places for the browser's map chooser: the stores and some landmarks, nearest first, or those matching a keyword.
-  op.get('dev/map/places', ({ fields }) => {
-    const stores = ctx.db.prepare('SELECT name, address, latitude, longitude FROM store WHERE status = 1').all() as Place[]
+  op.get('dev/map/places', {
+    summary: 'Places for the map chooser: the stores and some landmarks, nearest first or matching a keyword, 20 at most',
+    fields: Type.Object({
+      keyword: Type.Optional(Text({ description: 'words of a name or address; the first 50 characters count' })),
+      latitude: Type.Optional(Text({ description: 'where to rank from, in degrees; with longitude' })),
+      longitude: Type.Optional(Text({ description: 'where to rank from, in degrees; with latitude' })),
+    }),
+    data: Type.Array(Place, { maxItems: 20 }),
+  }, ({ fields }) => {
+    const stores = ctx.db.prepare<[], Place>('SELECT name, address, latitude, longitude FROM store WHERE status = 1').all()
     const keyword = fields.text('keyword').slice(0, 50)
     const at = point(fields.text('latitude'), fields.text('longitude'))
     let places = [...LANDMARKS, ...stores]

@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { AnyText, Lenient } from '../../lib/contract'
 import type { ConsoleSection } from '../../lib/group'
 import { operations, type Context } from '../../lib/http'
 import { yuan } from '../../lib/money'
@@ -6,8 +8,17 @@ import { settleWithdrawal, WITHDRAW_STATUS, type WithdrawRow } from './states'
 
 export function dev(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
-  op.post('dev/withdraw/pay', ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'pay'))
-  op.post('dev/withdraw/refuse', ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'refuse', fields.text('reason')))
+  const id = { id: Type.Optional(Lenient({ description: 'the withdrawal' })) }
+  op.post('dev/withdraw/pay', {
+    summary: 'The platform pays out a withdrawal under review',
+    fields: Type.Object(id),
+    data: Type.Null(),
+  }, ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'pay'))
+  op.post('dev/withdraw/refuse', {
+    summary: 'The platform refuses a withdrawal under review; the amount goes back to the balance',
+    fields: Type.Object({ ...id, reason: Type.Optional(AnyText({ title: '拒绝理由', description: 'plain text, at most 100 characters' })) }),
+    data: Type.Null(),
+  }, ({ fields }) => settleWithdrawal(ctx.db, fields.int('id', 0), 'refuse', fields.text('reason')))
 }
 
 export function consoleSections(ctx: Context): ConsoleSection[] {

@@ -1,6 +1,9 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
+import { AnyText, Exact, Yuan } from '../../lib/contract'
+import { Id, Paging } from '../home/routes'
 import { MOBILE_PATTERN, unsafeText, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
 import { balanceOf, InsufficientBalance, post, type LedgerKind } from '../../lib/ledger'
@@ -19,6 +22,20 @@ const NAME_MAX = 30
 export const WITHDRAW_PLATFORMS = ['wechat', 'alipay'] as const
 export type WithdrawPlatform = (typeof WITHDRAW_PLATFORMS)[number]
 
+// ----- Contract: the records these operations answer -----
+const Seconds = Type.Integer({ description: 'seconds since 1970' })
+const Count = Type.Integer({ minimum: 0 })
+const OrderCounts = Exact({ dai_fu_kuan: Count, dai_fa_huo: Count, dai_shou_huo: Count, dai_ping_jia: Count })
+const Points = (options: { description?: string } = {}) => Type.String({ pattern: '^-?\\d+$', ...options })
+const PageOf = <T extends TSchema>(item: T, more: Record<string, TSchema> = {}) =>
+  Exact({ items: Type.Array(item), ...more, page: Type.Integer(), limit: Type.Integer() })
+const LogEntry = (amount: Record<string, TSchema>) => Exact({ id: Id, memo: Type.String(), ...amount, createtime: Seconds })
+const Withdrawal = Exact({
+  id: Id, money: Yuan(), createtime: Seconds, updatetime: Type.Integer({ description: 'when it was paid out; 0 until then' }),
+  platform: Type.String({ description: '"wechat" or "alipay"' }), name: Type.String(), mobile: Type.String(),
+  status: Type.Integer({ minimum: 0, maximum: 2, description: '0 under review, 1 paid out, 2 refused' }), fail_reason: Type.String(),
+})
+
 /**
  * "12.3" → 1230: a positive decimal text with at most two places, read digit by digit (no binary
  * floating point); null for anything else ("0", "1.234", "1e3", "-1", ".5").
@@ -36,7 +53,7 @@ function hasColumns(db: Database, table: string, columns: string[]): boolean {
 }
 
 /** Counts of the member's orders awaiting payment, dispatch, receipt and evaluation; 0 while no order table exists. */
-export function orderCounts(db: Database, memberId: number): Record<string, number> {
+export function orderCounts(db: Database, memberId: number): Static<typeof OrderCounts> {
   const counts = { dai_fu_kuan: 0, dai_fa_huo: 0, dai_shou_huo: 0, dai_ping_jia: 0 }
   if (!hasColumns(db, 'orders', ['member_id', 'order_status'])) return counts
   // Orders the member deleted from the list no longer count.
@@ -99,7 +116,7 @@ function withdrawEntry(row: WithdrawRow) {
   }
 }
 
-function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
+function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope<null> {
   const money = fields.text('money')
   const platform = fields.text('platform')
   const name = fields.text('name')
@@ -111,7 +128,7 @@ function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
   if (!name) return fail('请输入姓名')
   if ([...name].length > NAME_MAX || unsafeText(name)) return fail('姓名格式不正确')
   if (!MOBILE_PATTERN.test(mobile)) return fail('请输入手机号')
-  return db.transaction((): Envelope => {
+  return db.transaction((): Envelope<null> => {
     const time = now()
     const id = Number(db.prepare(`INSERT INTO withdraw (member_id, money_cents, platform, name, mobile, status, createtime, updatetime)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(member.id, amount, platform, name, mobile, WITHDRAW_STATUS.pending, time, time).lastInsertRowid)
@@ -128,7 +145,7 @@ function withdraw(db: Database, member: MemberRow, fields: Fields): Envelope {
 /** Undoes the withdrawal's transaction and becomes the refusal. */
 class RefusedWithdrawal extends Error {}
 
-function feedback(db: Database, member: MemberRow, fields: Fields): Envelope {
+function feedback(db: Database, member: MemberRow, fields: Fields): Envelope<null> {
   const content = fields.text('content')
   if (!content) return fail('请输入反馈内容')
   if ([...content].length > FEEDBACK_MAX) return fail(`反馈内容不能超过${FEEDBACK_MAX}个字`)
@@ -139,7 +156,7 @@ function feedback(db: Database, member: MemberRow, fields: Fields): Envelope {
   return ok(null, '提交成功')
 }
 
-function editProfile(db: Database, member: MemberRow, fields: Fields): Envelope {
+function editProfile(db: Database, member: MemberRow, fields: Fields): Envelope<null> {
   const nickname = fields.text('nickname')
   const problem = nicknameProblem(nickname)
   if (problem) return fail(problem)
@@ -165,9 +182,9 @@ function closeAccountRecords(db: Database, memberId: number): void {
   db.prepare('UPDATE salesman SET status = 0 WHERE member_id = ?').run(memberId)
 }
 
-function cancelAccount(ctx: Context, member: MemberRow): Envelope {
+function cancelAccount(ctx: Context, member: MemberRow): Envelope<null> {
   const { db } = ctx
-  return db.transaction((): Envelope => {
+  return db.transaction((): Envelope<null> => {
     const current = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ?').get(member.id)
     if (!current) return fail('账号不存在')
     // Money still owed to the member must not vanish with the account.
@@ -186,27 +203,84 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
-  op.memberGet('api/user/getuser', ({ member }) => ok(userRecord(db, member)))
+  op.memberGet('api/user/getuser', {
+    catalogue: 'mine.getUser',
+    summary: 'The member\'s profile, role, balances and order counts',
+    data: Exact({
+      id: Id, nickname: Type.String(), avatar: Type.String(), gender: Type.Integer({ minimum: 0, maximum: 1, description: '0 female, 1 male' }),
+      mobile: Type.String({ description: 'empty while none is bound' }), user_type: Type.Integer({ description: 'the role; user_type_text names it' }),
+      user_type_text: Type.String(), score: Type.Integer({ description: 'points' }), money: Yuan({ description: 'income that may be withdrawn' }),
+      order: OrderCounts,
+    }),
+  }, ({ member }) => ok(userRecord(db, member)))
 
-  op.memberPost('api/user/profile', ({ member, fields }) => editProfile(db, member, fields))
+  op.memberPost('api/user/profile', {
+    catalogue: 'mine.editUser',
+    summary: 'Changes the member\'s nickname, gender and avatar',
+    fields: Type.Object({
+      nickname: Type.Optional(AnyText({ title: '昵称', description: `at most ${NICKNAME_MAX} characters, plain text` })),
+      gender: Type.Optional(AnyText({ title: '性别', description: '"0" female, "1" male; left out keeps it' })),
+      avatar: Type.Optional(AnyText({ title: '头像', description: 'a picture the member uploaded, or an https address; left out keeps it' })),
+    }),
+    data: Type.Null(),
+  }, ({ member, fields }) => editProfile(db, member, fields))
 
-  op.memberPost('api/user/feedback', ({ member, fields }) => feedback(db, member, fields))
+  op.memberPost('api/user/feedback', {
+    catalogue: 'mine.opinion',
+    summary: 'Leaves feedback for the mall',
+    fields: Type.Object({
+      content: Type.Optional(AnyText({ title: '反馈内容', description: `at most ${FEEDBACK_MAX} characters` })),
+      images: Type.Optional(AnyText({ title: '图片', description: `pictures the member uploaded, joined by ","; at most ${FEEDBACK_PICTURES_MAX}` })),
+    }),
+    data: Type.Null(),
+  }, ({ member, fields }) => feedback(db, member, fields))
 
-  op.memberPost('api/user/cancel', ({ member }) => cancelAccount(ctx, member))
+  op.memberPost('api/user/cancel', {
+    catalogue: 'mine.cancel',
+    summary: 'Cancels the member\'s account once no money is left to withdraw',
+    data: Type.Null(),
+  }, ({ member }) => cancelAccount(ctx, member))
 
   // The income log shows cents as yuan under `money`, the points log whole points under `score`.
-  const ledgerPage = (kind: LedgerKind, member: MemberRow, fields: Fields) => {
+  const ledgerRows = (kind: LedgerKind, member: MemberRow, fields: Fields) => {
     const { page: number, limit, offset } = page(fields)
-    const show = kind === 'money' ? yuan : String
-    const items = db.prepare<[number, number, number], { id: number; memo: string; amount: number; createtime: number }>(
+    const rows = db.prepare<[number, number, number], { id: number; memo: string; amount: number; createtime: number }>(
       `SELECT id, memo, amount, createtime FROM ${kind}_log WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(member.id, limit, offset).map((row) => ({ id: row.id, memo: row.memo, [kind]: show(row.amount), createtime: row.createtime }))
-    return ok({ items, usermoney: show(balanceOf(db, kind, member.id)), page: number, limit })
+    ).all(member.id, limit, offset)
+    return { rows, balance: balanceOf(db, kind, member.id), page: number, limit }
   }
-  op.memberGet('api/user/moneylog', ({ member, fields }) => ledgerPage('money', member, fields))
-  op.memberGet('api/user/scorelog', ({ member, fields }) => ledgerPage('score', member, fields))
+  op.memberGet('api/user/moneylog', {
+    catalogue: 'mine.moneylog',
+    summary: 'A page of the member\'s income log, newest first, with the balance',
+    fields: Type.Object(Paging),
+    data: PageOf(LogEntry({ money: Yuan({ description: 'negative when it left' }) }), { usermoney: Yuan() }),
+  }, ({ member, fields }) => {
+    const { rows, balance, page: number, limit } = ledgerRows('money', member, fields)
+    const items = rows.map((row) => ({ id: row.id, memo: row.memo, money: yuan(row.amount), createtime: row.createtime }))
+    return ok({ items, usermoney: yuan(balance), page: number, limit })
+  })
+  op.memberGet('api/user/scorelog', {
+    catalogue: 'score.scoreLog',
+    summary: 'A page of the member\'s points log, newest first, with the balance',
+    fields: Type.Object(Paging),
+    data: PageOf(LogEntry({ score: Points({ description: 'whole points as text; negative when spent' }) }), { usermoney: Points({ description: 'the points balance' }) }),
+  }, ({ member, fields }) => {
+    const { rows, balance, page: number, limit } = ledgerRows('score', member, fields)
+    const items = rows.map((row) => ({ id: row.id, memo: row.memo, score: String(row.amount), createtime: row.createtime }))
+    return ok({ items, usermoney: String(balance), page: number, limit })
+  })
 
-  op.memberPost('api/user/withdraw_cash', ({ member, fields }) => {
+  op.memberPost('api/user/withdraw_cash', {
+    catalogue: 'mine.withdrawCash',
+    summary: 'Asks to withdraw income to a WeChat or Alipay account; the amount leaves the balance at once',
+    fields: Type.Object({
+      money: Type.Optional(AnyText({ title: '提现金额', description: 'yuan, more than 0, at most two decimals' })),
+      platform: Type.Optional(AnyText({ title: '提现方式', description: '"wechat" or "alipay"' })),
+      name: Type.Optional(AnyText({ title: '姓名', description: `the account holder, at most ${NAME_MAX} characters` })),
+      mobile: Type.Optional(AnyText({ title: '手机号', description: 'the account\'s mobile number' })),
+    }),
+    data: Type.Null(),
+  }, ({ member, fields }) => {
     try {
       return withdraw(db, member, fields)
     } catch (error) {
@@ -215,7 +289,12 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
-  op.memberGet('api/user/withdraw_record', ({ member, fields }) => {
+  op.memberGet('api/user/withdraw_record', {
+    catalogue: 'mine.withdrawRecord',
+    summary: 'A page of the member\'s withdrawals, newest first',
+    fields: Type.Object(Paging),
+    data: PageOf(Withdrawal),
+  }, ({ member, fields }) => {
     const { page: number, limit, offset } = page(fields)
     const items = db.prepare<[number, number, number], WithdrawRow>('SELECT * FROM withdraw WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(member.id, limit, offset).map(withdrawEntry)

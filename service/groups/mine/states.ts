@@ -21,8 +21,8 @@ export interface WithdrawRow {
 }
 
 /** The only moves a withdrawal makes: from pending to paid, or to refused with the amount returned. */
-export function settleWithdrawal(db: Database, id: number, outcome: 'pay' | 'refuse', reason = ''): Envelope {
-  return db.transaction((): Envelope => {
+export function settleWithdrawal(db: Database, id: number, outcome: 'pay' | 'refuse', reason = ''): Envelope<null> {
+  return db.transaction((): Envelope<null> => {
     const row = db.prepare<[number], WithdrawRow>('SELECT * FROM withdraw WHERE id = ?').get(id)
     if (!row) return fail('提现申请不存在')
     if (row.status !== WITHDRAW_STATUS.pending) return fail('该申请已处理')

@@ -1,5 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
+import { Exact, Lenient, Text, Yuan } from '../../lib/contract'
+import { Id } from '../home/routes'
 import { operations, type Context } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from './states'
@@ -18,7 +21,22 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   const sandbox = new PaySandbox(ctx.settings.paySandboxKey)
 
   // An order as if bought and carried to `state`, without the checkout (stock is left alone).
-  op.post('dev/order/create', ({ fields }) => {
+  op.post('dev/order/create', {
+    summary: 'Makes an order of a member in any state, without the checkout (stock is left alone)',
+    fields: Type.Object({
+      mobile: Type.Optional(Text({ description: 'the member\'s mobile number' })),
+      state: Type.Optional(Lenient({ description: 'the order state, -1 to 4; default 0' })),
+      number: Type.Optional(Lenient({ description: 'of each goods, 1 to 999; default 1' })),
+      order_type: Type.Optional(Lenient({ description: '0 (default), 1 or 2' })),
+      goods: Type.Optional(Text({ description: 'goods ids joined by ","; default the first goods on sale' })),
+      store: Type.Optional(Lenient({ description: 'the maker dock; default the member\'s' })),
+      platform: Type.Optional(Text({ description: 'how a paid order was paid: "wechat" (default) or "alipay"' })),
+    }),
+    data: Exact({
+      order_id: Id, order_sn: Type.String(), pay_money: Yuan(),
+      lines: Type.Array(Exact({ id: Id, cart_id: Id, goods_id: Id })),
+    }),
+  }, ({ fields }) => {
     const member = ctx.members.byMobile(fields.text('mobile'))
     if (!member) return fail('会员不存在')
     const state = fields.int('state', 0)
@@ -28,9 +46,10 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     const orderType = fields.int('order_type', 0)
     if (![0, 1, 2].includes(orderType)) return fail('配送方式不正确')
     const goodsIds = fields.ids('goods')
-    const ids = goodsIds.length > 0 ? goodsIds : [(db.prepare('SELECT MIN(id) AS id FROM goods WHERE status = 1').get() as { id: number }).id]
+    const first = db.prepare<[], number>('SELECT MIN(id) FROM goods WHERE status = 1').pluck()
+    const ids = goodsIds.length > 0 ? goodsIds : [first.get() ?? 0]
     const storeId = fields.int('store', member.store_id ?? 1)
-    const salesman = db.prepare('SELECT id FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(storeId) as { id: number } | undefined
+    const salesman = db.prepare<[number], { id: number }>('SELECT id FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(storeId)
     if (!salesman) return fail('该创客码头不存在或没有创客')
     const platform = (fields.text('platform') || 'wechat') as PayPlatform
     if (!PAY_PLATFORMS.includes(platform)) return fail('支付方式不正确')
@@ -38,17 +57,16 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     return db.transaction(() => {
       const lines: CartLineRow[] = []
       for (const goodsId of ids) {
-        const row = db.prepare(`SELECT g.id AS goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
+        const row = db.prepare<[number], Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'>>(`SELECT g.id AS goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
           p.id AS product_id, p.sku_key, p.sku_name, p.price_cents, p.stock, g.one_cate_id, g.two_cate_id, g.give_cate_id, g.give_score
-          FROM goods g JOIN goods_product p ON p.goods_id = g.id WHERE g.id = ? AND p.status = 1 ORDER BY p.id LIMIT 1`).get(goodsId) as
-          Omit<CartLineRow, 'id' | 'member_id' | 'number' | 'status' | 'goods_status' | 'product_status' | 'one_cate_name' | 'two_cate_name'> | undefined
+          FROM goods g JOIN goods_product p ON p.goods_id = g.id WHERE g.id = ? AND p.status = 1 ORDER BY p.id LIMIT 1`).get(goodsId)
         if (!row) return fail(`商品 ${goodsId} 不存在`)
         const cartId = Number(db.prepare(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, status, createtime, updatetime)
           VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?, ?)`).run(member.id, row.goods_id, row.product_id, row.sku_key, row.sku_name, number, time, time).lastInsertRowid)
         lines.push({ ...row, id: cartId, member_id: member.id, number, status: 1, goods_status: 1, product_status: 1, one_cate_name: '', two_cate_name: '' })
       }
-      const saved = db.prepare('SELECT * FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(member.id) as
-        { id: number; name: string; mobile: string; city: string; description: string } | undefined
+      const saved = db.prepare<[number], { id: number; name: string; mobile: string; city: string; description: string }>(
+        'SELECT * FROM address WHERE member_id = ? ORDER BY status DESC, id DESC LIMIT 1').get(member.id)
       const address = orderType === 0 || !saved
         ? { id: null, name: saved?.name ?? member.nickname, mobile: saved?.mobile ?? member.mobile ?? '', city: '', description: '' }
         : { id: saved.id, name: saved.name, mobile: saved.mobile, city: saved.city, description: saved.description }
@@ -61,7 +79,8 @@ export function dev(app: FastifyInstance, ctx: Context): void {
       const columns = Object.keys(stamps)
       if (columns.length) db.prepare(`UPDATE orders SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`).run(...columns.map((c) => stamps[c] as string | number), order.id)
       if (state >= ORDER_STATUS.done) db.prepare('UPDATE order_goods SET is_comment = 1 WHERE order_id = ?').run(order.id)
-      const orderLines = db.prepare('SELECT id, cart_id, goods_id FROM order_goods WHERE order_id = ? ORDER BY id').all(order.id)
+      const orderLines = db.prepare<[number], { id: number; cart_id: number; goods_id: number }>('SELECT id, cart_id, goods_id FROM order_goods WHERE order_id = ? ORDER BY id')
+        .all(order.id)
       return ok({ order_id: order.id, order_sn: order.order_sn, pay_money: yuan(order.pay_money_cents), lines: orderLines }, '订单已创建')
     })()
   })
@@ -73,9 +92,19 @@ export function dev(app: FastifyInstance, ctx: Context): void {
       : db.prepare<[number], PaymentRow>('SELECT * FROM payment WHERE id = ?').get(fields.int('payment_id', 0))
   }
 
+  const PaymentFields = Type.Object({
+    trade: Type.Optional(Text({ description: 'the payment\'s trade number or prepay id' })),
+    payment_id: Type.Optional(Lenient({ description: 'the payment, when no trade is given' })),
+  })
+
   // The provider's side: the shopper paid (or it failed); a signed notification goes to the service.
   for (const [path, success] of [['dev/pay/complete', true], ['dev/pay/fail', false]] as const) {
-    op.post(path, ({ fields }) => {
+    op.post(path, {
+      summary: success ? 'The provider\'s side: the shopper paid; a signed notification goes to the service'
+        : 'The provider\'s side: the payment failed; a signed notification goes to the service',
+      fields: PaymentFields,
+      data: Type.Null(),
+    }, ({ fields }) => {
       const payment = paymentOf(fields)
       if (!payment) return fail('支付记录不存在')
       const outcome = handleNotification(db, sandbox, sandbox.notification(payment, success, now()))
@@ -83,7 +112,17 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     })
   }
 
-  op.get('dev/pay/list', ({ fields }) => {
+  op.get('dev/pay/list', {
+    summary: 'The latest payments, of one trade or one order',
+    fields: Type.Object({
+      trade: Type.Optional(Text({ description: 'a trade number or prepay id' })),
+      order_id: Type.Optional(Lenient({ description: 'an order' })),
+    }),
+    data: Type.Array(Exact({
+      id: Id, order_id: Id, order_sn: Type.String(), order_status: Type.Integer(), platform: Type.String(), out_trade_no: Type.String(),
+      prepay_id: Type.String(), amount: Yuan(), status: Type.Integer({ description: '0 pending, 1 paid, 2 failed, 3 closed' }), createtime: Type.Integer(),
+    }), { maxItems: 100 }),
+  }, ({ fields }) => {
     const where: string[] = []
     const params: (string | number)[] = []
     const trade = fields.text('trade')
@@ -96,8 +135,8 @@ export function dev(app: FastifyInstance, ctx: Context): void {
       where.push('p.order_id = ?')
       params.push(orderId)
     }
-    const rows = db.prepare(`SELECT p.*, o.order_sn, o.order_status FROM payment p JOIN orders o ON o.id = p.order_id
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT 100`).all(...params) as (PaymentRow & Pick<OrderRow, 'order_sn' | 'order_status'>)[]
+    const rows = db.prepare<(string | number)[], PaymentRow & Pick<OrderRow, 'order_sn' | 'order_status'>>(`SELECT p.*, o.order_sn, o.order_status
+      FROM payment p JOIN orders o ON o.id = p.order_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT 100`).all(...params)
     return ok(rows.map((row) => ({
       id: row.id, order_id: row.order_id, order_sn: row.order_sn, order_status: row.order_status, platform: row.platform,
       out_trade_no: row.out_trade_no, prepay_id: row.prepay_id, amount: yuan(row.amount_cents), status: row.status, createtime: row.createtime,

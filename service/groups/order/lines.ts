@@ -89,7 +89,7 @@ export function cartLineRecord(line: CartLineRow) {
     sku_key: line.sku_key,
     number: line.number,
     price: yuan(line.price_cents),
-    give_gift: line.give_cate_id ? '1' : '0',
+    give_gift: line.give_cate_id ? '1' as const : '0' as const,
     give_cate_id: line.give_cate_id ?? 0,
     give_score: line.give_score * line.number,
     total_money: yuan(line.price_cents * line.number),

@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { now } from '../../lib/clock'
+import { Exact, Lenient, Nullable, Text, Yuan } from '../../lib/contract'
 import { MOBILE_PATTERN, Refusal, type Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
 import type { MemberRow } from '../../lib/members'
@@ -10,8 +12,9 @@ import { cartLineRecord, insertOrder, linesTotal, openLines, takeStock, type Car
 import { handleNotification, openPayment } from './payments'
 import { PAY_PLATFORMS, PaySandbox, type PayPlatform } from './paySandbox'
 import { fail, ok } from '../../lib/reply'
-import { containsPattern as literalLike } from '../../lib/goodsQuery'
+import { containsPattern as literalLike, specGroups } from '../../lib/goodsQuery'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
+import { Id, Paging, SpecGroup } from '../home/routes'
 
 
 /** Great-circle distance in kilometres (haversine). */
@@ -33,6 +36,34 @@ interface StoreRow { id: number; name: string; logo: string; mobile: string; cit
 interface SalesmanRow { id: number; store_id: number; name: string; serial: string; avatar: string; status: number }
 interface AddressRow { id: number; member_id: number; name: string; mobile: string; city: string; description: string; status: number }
 
+interface GiftLineRow { id: number; goods_id: number; goods_name: string; goods_image: string; sku_name: string; sku_key: string; number: number; price_cents: number }
+
+// ----- Contract: the records these operations answer (the order's follow-up answers them too) -----
+export const Store = Exact({
+  id: Id, logo: Type.String(), store_name: Type.String(), name: Type.String(), mobile: Type.String(), city: Type.String(), address: Type.String(),
+  latitude: Type.Number(), longitude: Type.Number(), distance: Nullable(Type.Number({ description: 'kilometres from the given point; null without one' })),
+})
+export const Salesman = Exact({ id: Id, store_id: Id, avatar: Type.String(), name: Type.String(), serial: Type.String() })
+export const Address = Exact({
+  id: Id, name: Type.String(), mobile: Type.String(), city: Type.String({ description: 'province, city and district joined by "/"' }),
+  description: Type.String(), status: Type.Integer({ minimum: 0, maximum: 1, description: '1 the default address' }),
+})
+export const GiftLine = Exact({
+  id: Id, goods_id: Id, goods_name: Type.String(), goods_image: Type.String(), name: Type.String(), sku_key: Type.String(),
+  number: Type.Integer({ minimum: 1 }), total_money: Yuan(),
+})
+const OrderCartLine = Exact({
+  id: Id, goods_id: Id, goods_name: Type.String(), goods_image: Type.String(), one_cate_name: Type.String(), two_cate_name: Type.String(),
+  name: Type.String(), sku_key: Type.String(), number: Type.Integer({ minimum: 1 }), price: Yuan(),
+  give_gift: Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '"1" when the goods offers a gift' }),
+  give_cate_id: Type.Integer({ description: 'the gift category; 0 for none' }), give_score: Type.Integer({ description: 'points the line gives' }),
+  total_money: Yuan(),
+})
+/** The page of a list, from 1; left out, the first. */
+const Key = Type.Optional(Text({ description: 'words of the name or the address; the first 50 characters count' }))
+const CarIds = Text({ title: '商品', description: 'cart line ids joined by ","; at most 50' })
+const OrderType = Lenient({ title: '配送方式', description: '0 picked up at the store, 1 delivered by the store, 2 sent by courier' })
+
 export const storeRecord = (row: StoreRow, distance: number | null = null) => ({
   id: row.id, logo: row.logo, store_name: row.name, name: row.name, mobile: row.mobile, city: row.city, address: row.address,
   latitude: row.latitude, longitude: row.longitude, distance,
@@ -40,6 +71,11 @@ export const storeRecord = (row: StoreRow, distance: number | null = null) => ({
 export const salesmanRecord = (row: SalesmanRow) => ({ id: row.id, store_id: row.store_id, avatar: row.avatar, name: row.name, serial: row.serial })
 export const addressRecord = (row: AddressRow) => ({
   id: row.id, name: row.name, mobile: row.mobile, city: row.city, description: row.description, status: row.status,
+})
+/** A gift line as the order screens read it. */
+export const giftLineRecord = (row: GiftLineRow) => ({
+  id: row.id, goods_id: row.goods_id, goods_name: row.goods_name, goods_image: row.goods_image, name: row.sku_name,
+  sku_key: row.sku_key, number: row.number, total_money: yuan(row.price_cents * row.number),
 })
 
 /** The member's default address, else the newest, else null. */
@@ -74,7 +110,16 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
   const sandbox = new PaySandbox(ctx.settings.paySandboxKey)
 
-  op.get('api/index/nearby', ({ fields }) => {
+  op.get('api/index/nearby', {
+    catalogue: 'order.nearby',
+    summary: 'A page of the maker docks, nearest first when a point is given',
+    fields: Type.Object({
+      ...Paging, key: Key,
+      latitude: Type.Optional(Text({ description: 'degrees, -90 to 90; another value measures no distance' })),
+      longitude: Type.Optional(Text({ description: 'degrees, -180 to 180; another value measures no distance' })),
+    }),
+    data: Exact({ list: Type.Array(Store), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer() }),
+  }, ({ fields }) => {
     const page = pageFrom(fields)
     const key = fields.text('key').slice(0, 50)
     const latitude = coordinate(fields, 'latitude', 90)
@@ -93,24 +138,45 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok({ list, count: located.length, page, limit: PAGE_SIZE })
   })
 
-  op.get('api/index/salesman', ({ fields }) => {
+  op.get('api/index/salesman', {
+    catalogue: 'order.salesman',
+    summary: 'A page of the makers of one maker dock',
+    fields: Type.Object({ store_id: Type.Optional(Lenient({ title: '创客码头', description: 'the maker dock' })), ...Paging, key: Key }),
+    data: Exact({ items: Type.Array(Salesman), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer() }),
+  }, ({ fields }) => {
     const storeId = fields.int('store_id', 0)
     if (!activeStore(db, storeId)) return fail('请先选择创客码头')
     const page = pageFrom(fields)
     const key = fields.text('key').slice(0, 50)
     const where = key ? "AND (name LIKE ? ESCAPE '\\' OR serial LIKE ? ESCAPE '\\')" : ''
     const params: (string | number)[] = key ? [storeId, literalLike(key), literalLike(key)] : [storeId]
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM salesman WHERE store_id = ? AND status = 1 ${where}`).get(...params) as { n: number }).n
-    const items = (db.prepare(`SELECT * FROM salesman WHERE store_id = ? AND status = 1 ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SalesmanRow[]).map(salesmanRecord)
+    const count = db.prepare<(string | number)[], number>(`SELECT COUNT(*) FROM salesman WHERE store_id = ? AND status = 1 ${where}`).pluck().get(...params) ?? 0
+    const items = db.prepare<(string | number)[], SalesmanRow>(`SELECT * FROM salesman WHERE store_id = ? AND status = 1 ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE).map(salesmanRecord)
     return ok({ items, count, page, limit: PAGE_SIZE })
   })
 
   // Address book: a member sees and changes only its own addresses.
-  op.memberGet('api/address/lists', ({ member }) => ok((db.prepare<[number], AddressRow>(
+  op.memberGet('api/address/lists', {
+    catalogue: 'order.addressList',
+    summary: 'The member\'s addresses, the default first, then the newest',
+    data: Type.Array(Address),
+  }, ({ member }) => ok((db.prepare<[number], AddressRow>(
     'SELECT * FROM address WHERE member_id = ? ORDER BY status DESC, id DESC').all(member.id)).map(addressRecord)))
 
-  op.memberPost('api/address/save', ({ fields, member }) => {
+  op.memberPost('api/address/save', {
+    catalogue: 'order.addressSave',
+    summary: 'Saves a new address, or changes one of the member\'s',
+    fields: Type.Object({
+      id: Type.Optional(Text({ title: '地址', description: 'the address to change; left out or 0 saves a new one' })),
+      name: Type.Optional(Text({ title: '联系人', description: 'at most 30 characters' })),
+      mobile: Type.Optional(Text({ title: '手机号码', description: 'a mainland mobile number' })),
+      city: Type.Optional(Text({ title: '服务地址', description: 'province, city and district joined by "/"; at most 100 characters' })),
+      description: Type.Optional(Text({ title: '详细地址', description: 'at most 200 characters' })),
+      status: Type.Optional(Text({ title: '默认地址标记', description: '1 makes it the default address, else 0' })),
+    }),
+    data: Exact({ id: Id }),
+  }, ({ fields, member }) => {
     const name = fields.text('name')
     const mobile = fields.text('mobile')
     const city = fields.text('city')
@@ -141,51 +207,85 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     })()
   })
 
-  op.memberPost('api/address/delete', ({ fields, member }) => {
+  op.memberPost('api/address/delete', {
+    catalogue: 'order.addressDel',
+    summary: 'Removes one of the member\'s addresses',
+    fields: Type.Object({ id: Type.Optional(Lenient({ title: '地址' })) }),
+    data: Type.Null(),
+  }, ({ fields, member }) => {
     const removed = db.prepare('DELETE FROM address WHERE id = ? AND member_id = ?').run(fields.int('id', 0), member.id)
     return removed.changes === 1 ? ok(null, '删除成功') : fail('地址不存在')
   })
 
-  op.get('api/gift/list', ({ fields }) => {
+  op.get('api/gift/list', {
+    catalogue: 'order.giftlist',
+    summary: 'A page of the gifts of one gift category, with their options and products',
+    fields: Type.Object({ category_id: Type.Optional(Lenient({ description: 'the gift category of the order\'s goods' })), ...Paging }),
+    data: Exact({
+      items: Type.Array(Exact({
+        id: Id, name: Type.String(), image: Type.String(), one_cate_name: Type.String(), two_cate_name: Type.String(), price: Yuan(),
+        spec: Type.Array(SpecGroup),
+        products: Type.Array(Exact({
+          id: Id, goods_id: Id, key: Type.String({ description: 'option value ids joined by "_"' }), name: Type.String(), image: Type.String(),
+          stock: Type.Integer(), status: Type.Integer(), price: Yuan(),
+        })),
+      })),
+      page: Type.Integer(), limit: Type.Integer(),
+    }),
+  }, ({ fields }) => {
     const categoryId = fields.int('category_id', 0)
     const page = pageFrom(fields)
-    const rows = db.prepare(`SELECT g.id, g.name, g.image, g.price_cents, c1.name AS one_cate_name, c2.name AS two_cate_name
+    const rows = db.prepare<[number, number, number], { id: number; name: string; image: string; price_cents: number; one_cate_name: string; two_cate_name: string }>(`SELECT g.id, g.name, g.image, g.price_cents, c1.name AS one_cate_name, c2.name AS two_cate_name
       FROM gift_goods gg JOIN gift_category gc ON gc.id = gg.category_id JOIN goods g ON g.id = gg.goods_id
       JOIN category c1 ON c1.id = g.one_cate_id JOIN category c2 ON c2.id = g.two_cate_id
       WHERE gg.category_id = ? AND gg.status = 1 AND gc.status = 1 AND g.status = 1 ORDER BY gg.weigh DESC, gg.id LIMIT ? OFFSET ?`)
-      .all(categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; name: string; image: string; price_cents: number; one_cate_name: string; two_cate_name: string }[]
-    const specsOf = db.prepare('SELECT id, name FROM goods_spec WHERE goods_id = ? ORDER BY weigh, id')
-    const valuesOf = db.prepare('SELECT id, name FROM goods_spec_value WHERE spec_id = ? ORDER BY weigh, id')
-    const productsOf = db.prepare(`SELECT id, goods_id, sku_key AS key, sku_name AS name, image, price_cents, stock, status
+      .all(categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    const productsOf = db.prepare<[number], { id: number; goods_id: number; key: string; name: string; image: string; price_cents: number; stock: number; status: number }>(`SELECT id, goods_id, sku_key AS key, sku_name AS name, image, price_cents, stock, status
       FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id`)
     const items = rows.map(({ price_cents: priceCents, ...row }) => ({
       ...row,
       price: yuan(priceCents),
-      spec: (specsOf.all(row.id) as { id: number; name: string }[]).map((spec) => ({ ...spec, items: valuesOf.all(spec.id) })),
-      products: (productsOf.all(row.id) as ({ price_cents: number } & Record<string, unknown>)[])
-        .map(({ price_cents: cents, ...product }) => ({ ...product, price: yuan(cents) })),
+      spec: specGroups(db, { spec: 'goods_spec', value: 'goods_spec_value' }, row.id),
+      products: productsOf.all(row.id).map(({ price_cents: cents, ...product }) => ({ ...product, price: yuan(cents) })),
     }))
     return ok({ items, page, limit: PAGE_SIZE })
   })
 
-  op.memberPost('api/gift/selectedgift', ({ fields, member }) => {
-    const goods = db.prepare(`SELECT g.id, g.name, g.image FROM goods g WHERE g.id = ? AND g.status = 1
-      AND EXISTS (SELECT 1 FROM gift_goods gg WHERE gg.goods_id = g.id AND gg.status = 1)`).get(fields.int('gid', 0)) as { id: number; name: string; image: string } | undefined
+  op.memberPost('api/gift/selectedgift', {
+    catalogue: 'order.selectedgift',
+    summary: 'Chooses a gift product for the coming order',
+    fields: Type.Object({
+      gid: Type.Optional(Lenient({ title: '赠品', description: 'the gift goods' })),
+      sku_key: Type.Optional(Text({ description: 'the product\'s key' })),
+      number: Type.Optional(Text({ title: '赠品数量', description: 'always 1' })),
+    }),
+    data: GiftLine,
+  }, ({ fields, member }) => {
+    const goods = db.prepare<[number], { id: number; name: string; image: string }>(`SELECT g.id, g.name, g.image FROM goods g WHERE g.id = ? AND g.status = 1
+      AND EXISTS (SELECT 1 FROM gift_goods gg WHERE gg.goods_id = g.id AND gg.status = 1)`).get(fields.int('gid', 0))
     if (!goods) return fail('赠品不存在')
-    const product = db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND sku_key = ? AND status = 1')
-      .get(goods.id, fields.text('sku_key')) as { id: number; sku_key: string; sku_name: string; image: string; price_cents: number; stock: number } | undefined
+    const product = db.prepare<[number, string], { id: number; sku_key: string; sku_name: string; image: string; price_cents: number; stock: number }>(
+      'SELECT * FROM goods_product WHERE goods_id = ? AND sku_key = ? AND status = 1').get(goods.id, fields.text('sku_key'))
     if (!product) return fail('请选择赠品规格')
     if (fields.int('number', 0) !== 1) return fail('赠品数量只能为1')
     if (product.stock < 1) return fail('该赠品已送完')
     const image = product.image || goods.image
     const id = Number(db.prepare(`INSERT INTO gift_line (member_id, goods_id, product_id, sku_key, sku_name, goods_name, goods_image, price_cents, number, createtime)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(member.id, goods.id, product.id, product.sku_key, product.sku_name, goods.name, image, product.price_cents, now()).lastInsertRowid)
-    return ok({ id, goods_id: goods.id, goods_name: goods.name, goods_image: image, name: product.sku_name, sku_key: product.sku_key,
-      number: 1, total_money: yuan(product.price_cents) })
+    return ok(giftLineRecord({ id, goods_id: goods.id, goods_name: goods.name, goods_image: image, sku_name: product.sku_name, sku_key: product.sku_key,
+      number: 1, price_cents: product.price_cents }))
   })
 
   // Preview: prices the lines and proposes the member's address, its store and that store's first maker.
-  op.mobileGet('api/order/createOrder', ({ fields, member }) => {
+  op.mobileGet('api/order/createOrder', {
+    catalogue: 'order.getOrder',
+    summary: 'Prices the chosen cart lines and proposes the member\'s address, store and maker',
+    fields: Type.Object({ car_ids: Type.Optional(CarIds), order_type: Type.Optional(OrderType) }),
+    data: Exact({
+      carList: Type.Array(OrderCartLine), pay_money: Yuan(),
+      user_address: Nullable(Address), store: Nullable(Store), salesman: Nullable(Salesman),
+    }),
+  }, ({ fields, member }) => {
     const { lines } = orderRequest(db, member, fields)
     const store = member.store_id ? activeStore(db, member.store_id) : undefined
     const salesman = store ? db.prepare<[number], SalesmanRow>('SELECT * FROM salesman WHERE store_id = ? AND status = 1 ORDER BY id LIMIT 1').get(store.id) : undefined
@@ -198,7 +298,20 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     })
   })
 
-  op.mobilePost('api/order/createOrder', ({ fields, member }) => db.transaction(() => {
+  op.mobilePost('api/order/createOrder', {
+    catalogue: 'order.createOrder',
+    summary: 'Places the order of the chosen cart lines (and gift), taking their stock',
+    fields: Type.Object({
+      car_ids: Type.Optional(CarIds), order_type: Type.Optional(OrderType),
+      store_id: Type.Optional(Lenient({ title: '创客码头', description: 'the maker dock' })),
+      salesman_id: Type.Optional(Lenient({ title: '创客', description: 'a maker of that dock' })),
+      name: Type.Optional(Text({ title: '姓名', description: 'who picks it up (order_type 0); at most 30 characters' })),
+      mobile: Type.Optional(Text({ title: '联系电话', description: 'their phone (order_type 0)' })),
+      address_id: Type.Optional(Lenient({ title: '收货地址', description: 'one of the member\'s addresses (order_type 1 and 2)' })),
+      gift_id: Type.Optional(Lenient({ title: '赠品', description: 'the chosen gift line, if any' })),
+    }),
+    data: Exact({ order_info: Exact({ id: Id, order_sn: Type.String(), pay_money: Yuan() }) }),
+  }, ({ fields, member }) => db.transaction(() => {
     const { orderType, lines } = orderRequest(db, member, fields)
     const store = activeStore(db, fields.int('store_id', 0))
     if (!store) throw new Refusal('请选择创客码头')
@@ -221,8 +334,8 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     let giftLineId: number | null = null
     if (fields.text('gift_id')) {
       const category = giftCategoryOf(lines)
-      const gift = db.prepare(`SELECT * FROM gift_line WHERE id = ? AND member_id = ?`).get(fields.int('gift_id', 0), member.id) as
-        { id: number; goods_id: number; product_id: number; goods_name: string; status: number } | undefined
+      const gift = db.prepare<[number, number], { id: number; goods_id: number; product_id: number; goods_name: string; status: number }>(
+        'SELECT * FROM gift_line WHERE id = ? AND member_id = ?').get(fields.int('gift_id', 0), member.id)
       if (!gift) throw new Refusal('赠品不存在，请重新选择')
       if (gift.status !== 0) throw new Refusal('该赠品已用于其他订单，请重新选择')
       if (!category || !db.prepare('SELECT 1 FROM gift_goods WHERE category_id = ? AND goods_id = ? AND status = 1').get(category, gift.goods_id)) {
@@ -242,7 +355,16 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok({ order_info: { id: order.id, order_sn: order.order_sn, pay_money: yuan(order.pay_money_cents) } }, '下单成功')
   })())
 
-  op.mobileGet('api/order/pay', ({ fields, member }) => {
+  op.mobileGet('api/order/pay', {
+    catalogue: 'order.pay',
+    summary: 'Opens the payment of an unpaid order with a provider and answers the app\'s payment parameters',
+    fields: Type.Object({
+      order_id: Type.Optional(Lenient({ title: '订单' })),
+      platform: Type.Optional(Text({ title: '支付方式', description: '"wechat" or "alipay"' })),
+      method: Type.Optional(Text({ title: '支付方式', description: '"app"' })),
+    }),
+    data: Type.String({ description: 'wechat: the app parameters as a JSON text; alipay: the signed order text' }),
+  }, ({ fields, member }) => {
     const platform = fields.text('platform') as PayPlatform
     if (!PAY_PLATFORMS.includes(platform)) return fail('请选择支付方式')
     if (fields.text('method') !== 'app') return fail('不支持的支付方式')
@@ -262,6 +384,16 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     op.post('api/pay/notify', {
       serviceOnly: 'payment notification',
       summary: 'A payment provider\'s signed notification of a payment\'s outcome',
+      fields: Type.Object({
+        platform: Type.Optional(Text({ description: '"wechat" or "alipay"' })),
+        out_trade_no: Type.Optional(Text({ description: 'the payment\'s trade number' })),
+        total_fee: Type.Optional(Text({ description: 'the amount paid, in cents' })),
+        trade_status: Type.Optional(Text({ description: '"SUCCESS" or "FAIL"' })),
+        notify_id: Type.Optional(Text({ description: 'the notification\'s own id, hexadecimal; a repeat is refused' })),
+        notify_time: Type.Optional(Text({ description: 'seconds since 1970' })),
+        sign: Type.Optional(Text({ description: 'the provider\'s signature of the other fields' })),
+      }),
+      data: Type.Null(),
     }, ({ fields }) => {
       const names = ['platform', 'out_trade_no', 'total_fee', 'trade_status', 'notify_id', 'notify_time', 'sign']
       const outcome = handleNotification(db, sandbox, Object.fromEntries(names.map((name) => [name, fields.text(name)])))

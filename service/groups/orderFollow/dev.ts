@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { Text, Whole } from '../../lib/contract'
 import { operations, type Context } from '../../lib/http'
 import { yuan } from '../../lib/money'
 import { moveOrder, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from '../order/states'
@@ -6,6 +8,7 @@ import { fail, ok } from '../../lib/reply'
 import type { ConsoleSection } from '../../lib/group'
 import { receiveOrder } from './routes'
 
+const OrderId = Type.Optional(Whole({ title: '订单', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))
 const TIME_COLUMNS = ['createtime', 'updatetime', 'pay_time', 'fahuo_shijianf', 'shouhuoshijian', 'finishtime'] as const
 
 export function dev(app: FastifyInstance, ctx: Context): void {
@@ -13,8 +16,16 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
   // The shop ships a paid order with its courier.
-  op.post('dev/order/ship', ({ fields }) => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(fields.id('order_id', '订单')) as OrderRow | undefined
+  op.post('dev/order/ship', {
+    summary: 'Ships a paid order with its courier',
+    fields: Type.Object({
+      order_id: OrderId,
+      enterprise: Type.Optional(Text({ title: '快递公司', description: 'at most 30 characters' })),
+      sn: Type.Optional(Text({ title: '快递单号', description: '4 to 40 letters, digits or "-"' })),
+    }),
+    data: Type.Null(),
+  }, ({ fields }) => {
+    const order = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(fields.id('order_id', '订单'))
     if (!order) return fail('订单不存在')
     if (order.order_status !== ORDER_STATUS.paid) return fail('只有待发货的订单可以发货')
     const enterprise = fields.plainText('enterprise', { label: '快递公司', max: 30 })
@@ -24,16 +35,24 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   })
 
   // The back office confirms receipt for the member (a parcel signed for at the door).
-  op.post('dev/order/receive', ({ fields }) => {
-    const order = db.prepare('SELECT id, order_sn, order_status FROM orders WHERE id = ?').get(fields.id('order_id', '订单')) as
-      Pick<OrderRow, 'id' | 'order_sn' | 'order_status'> | undefined
+  op.post('dev/order/receive', {
+    summary: 'Confirms receipt of a shipped order for the member',
+    fields: Type.Object({ order_id: OrderId }),
+    data: Type.Null(),
+  }, ({ fields }) => {
+    const order = db.prepare<[number], Pick<OrderRow, 'id' | 'order_sn' | 'order_status'>>('SELECT id, order_sn, order_status FROM orders WHERE id = ?')
+      .get(fields.id('order_id', '订单'))
     if (!order) return fail('订单不存在')
     if (order.order_status !== ORDER_STATUS.shipped) return fail('只有待收货的订单可以确认收货')
     return receiveOrder(db, ctx, order.id) ? ok(null, `订单 ${order.order_sn} 已收货`) : fail('订单状态已变化')
   })
 
   // Moves every time of an order back by `days`, for tests of what depends on how old an order is.
-  op.post('dev/order/backdate', ({ fields }) => {
+  op.post('dev/order/backdate', {
+    summary: 'Moves every time of an order back by a number of days',
+    fields: Type.Object({ order_id: OrderId, days: Type.Optional(Whole({ title: '天数', minimum: 1, maximum: 3650 })) }),
+    data: Type.Null(),
+  }, ({ fields }) => {
     const id = fields.id('order_id', '订单')
     const seconds = fields.count('days', { label: '天数', min: 1, max: 3650 }) * 86400
     const sets = TIME_COLUMNS.map((column) => `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} - ? END`).join(', ')

@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
+import { Exact, Lenient, Nullable, Text, Whole, Yuan } from '../../lib/contract'
 import { memberPictures, memberText } from '../../lib/memberInput'
 import type { Fields } from '../../lib/fields'
 import { operations, type Context } from '../../lib/http'
@@ -11,7 +13,8 @@ import { fail, ok } from '../../lib/reply'
 import { clientLineId, type OrderGoodsRow } from '../order/lines'
 import { rewardReceivedOrder } from '../commission/reward'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
-import { salesmanRecord, storeRecord } from '../order/routes'
+import { Address, GiftLine, giftLineRecord, Salesman, salesmanRecord, Store, storeRecord } from '../order/routes'
+import { Id, Paging } from '../home/routes'
 
 // After the purchase: the member's orders by state, their detail, cancel, receipt, delete, the line
 // record that evaluation and exchange read, and evaluations.
@@ -27,6 +30,34 @@ interface LineRow extends OrderGoodsRow {
   is_comment: number
 }
 
+/** An order as the columns the member's screens read. */
+type MemberOrderRow = OrderRow & {
+  enterprise: string; sn: string; gift_line_id: number | null; address_id: number | null
+  address_name: string; address_mobile: string; address_city: string; address_description: string
+}
+
+// ----- Contract: the records these operations answer -----
+const Time = (description = 'seconds since 1970; 0 until it happens') => Type.Integer({ minimum: 0, description })
+const OrderLine = {
+  id: Type.Integer({ description: 'the cart line it was bought from' }), order_id: Id, goods_id: Id, goods_name: Type.String(),
+  goods_image: Type.String(), name: Type.String({ description: 'the product\'s option names' }), sku_key: Type.String(), sku_name: Type.String(),
+  number: Type.Integer({ minimum: 1 }), total_money: Yuan(),
+  apply_huanhuo: Type.Integer({ description: '0 no exchange, 1 an exchange, 2 a ten-year exchange' }),
+  yearchangenew: Type.Integer({ minimum: 0, maximum: 1, description: '1 when the goods qualifies for the ten-year exchange' }),
+  is_comment: Type.Integer({ minimum: 0, maximum: 1 }), cate: Exact({ one_cate: Type.Integer(), two_cate: Type.Integer() }),
+}
+/** A line with the state of its exchange, as the order lists show it. */
+const ListedLine = Exact({ ...OrderLine, changeinfo: Nullable(Exact({ status: Type.Integer() })) })
+const Order = {
+  id: Id, order_sn: Type.String(), order_type: Type.Integer({ description: '0 picked up, 1 delivered by the store, 2 sent by courier' }),
+  order_status: Type.Integer({ minimum: -1, maximum: 4, description: '-1 closed, 0 unpaid, 1 paid, 2 shipped, 3 received, 4 done' }),
+  status_text: Type.String(), pay_money: Yuan(), pay_platform: Type.String({ description: '"wechat", "alipay", or "" before payment' }),
+  enterprise: Type.String({ description: 'the courier company once shipped' }), sn: Type.String({ description: 'the courier\'s number once shipped' }),
+  createtime: Time('seconds since 1970'), updatetime: Time('seconds since 1970'), pay_time: Time(), fahuo_shijianf: Time(), shouhuoshijian: Time(),
+}
+const OrderId = Whole({ title: '订单', minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+const LineId = Whole({ title: '商品', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, description: 'the line, by its cart line id' })
+
 const hasTable = (db: Database, name: string): boolean =>
   Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name))
 const hasColumn = (db: Database, table: string, column: string): boolean =>
@@ -39,8 +70,8 @@ const hasColumn = (db: Database, table: string, column: string): boolean =>
 function exchangeStatuses(db: Database, cartIds: number[]): Map<number, number> {
   const statuses = new Map<number, number>()
   if (cartIds.length === 0 || !hasTable(db, 'line_exchange')) return statuses
-  const rows = db.prepare(`SELECT cart_id, status FROM line_exchange WHERE cart_id IN (${cartIds.map(() => '?').join(',')})`)
-    .all(...cartIds) as { cart_id: number; status: number }[]
+  const rows = db.prepare<number[], { cart_id: number; status: number }>(`SELECT cart_id, status FROM line_exchange WHERE cart_id IN (${cartIds.map(() => '?').join(',')})`)
+    .all(...cartIds)
   for (const row of rows) statuses.set(row.cart_id, row.status)
   return statuses
 }
@@ -57,16 +88,16 @@ const LINE_SELECT = `SELECT id, order_id, cart_id, goods_id, product_id, sku_key
   number, total_cents, is_comment, apply_huanhuo FROM order_goods`
 
 /** OrderLines of the given orders, in order of the lines, keyed by order. */
-function linesOf(db: Database, orderIds: number[], withExchange: boolean): Map<number, ReturnType<typeof lineRecord>[]> {
-  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>()
+function linesOf(db: Database, orderIds: number[]) {
+  const byOrder = new Map<number, (ReturnType<typeof lineRecord> & { changeinfo: { status: number } | null })[]>()
   if (orderIds.length === 0) return byOrder
-  const rows = db.prepare(`${LINE_SELECT} WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY order_id, id`)
-    .all(...orderIds) as LineRow[]
+  const rows = db.prepare<number[], LineRow>(`${LINE_SELECT} WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY order_id, id`)
+    .all(...orderIds)
   const tenYear = tenYearGoods(db, [...new Set(rows.map((row) => row.goods_id))])
-  const exchanges = withExchange ? exchangeStatuses(db, rows.map(clientLineId)) : new Map<number, number>()
+  const exchanges = exchangeStatuses(db, rows.map(clientLineId))
   for (const row of rows) {
     const status = exchanges.get(clientLineId(row))
-    const record = { ...lineRecord(row, tenYear.has(row.goods_id)), ...(withExchange ? { changeinfo: status === undefined ? null : { status } } : {}) }
+    const record = { ...lineRecord(row, tenYear.has(row.goods_id)), changeinfo: status === undefined ? null : { status } }
     byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), record])
   }
   return byOrder
@@ -91,7 +122,7 @@ function lineRecord(row: LineRow, yearchangenew: boolean) {
   }
 }
 
-function orderRecord(row: OrderRow & { enterprise?: string; sn?: string }) {
+function orderRecord(row: MemberOrderRow) {
   return {
     id: row.id,
     order_sn: row.order_sn,
@@ -100,8 +131,8 @@ function orderRecord(row: OrderRow & { enterprise?: string; sn?: string }) {
     status_text: ORDER_STATUS_TEXT[row.order_status as OrderStatus] ?? '',
     pay_money: yuan(row.pay_money_cents),
     pay_platform: row.pay_platform,
-    enterprise: row.enterprise ?? '',
-    sn: row.sn ?? '',
+    enterprise: row.enterprise,
+    sn: row.sn,
     createtime: row.createtime,
     updatetime: row.updatetime,
     pay_time: row.pay_time ?? 0,
@@ -112,9 +143,9 @@ function orderRecord(row: OrderRow & { enterprise?: string; sn?: string }) {
 
 /** The member's line (by cart id) of one of their orders that is not deleted, with its order. */
 function memberLine(db: Database, memberId: number, cartId: number): { line: LineRow; order: OrderRow } | undefined {
-  const line = db.prepare(`${LINE_SELECT} WHERE cart_id = ?`).get(cartId) as LineRow | undefined
+  const line = db.prepare<[number], LineRow>(`${LINE_SELECT} WHERE cart_id = ?`).get(cartId)
   if (!line) return undefined
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(line.order_id, memberId) as OrderRow | undefined
+  const order = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(line.order_id, memberId)
   return order ? { line, order } : undefined
 }
 
@@ -154,7 +185,14 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   const op = operations(app, ctx)
   const { db } = ctx
 
-  op.memberGet('api/order/myorder', ({ fields, member }) => {
+  op.memberGet('api/order/myorder', {
+    catalogue: 'order.myorder',
+    summary: 'A page of the member\'s orders in one state, newest first, with their lines',
+    fields: Type.Object({
+      state: Type.Optional(Lenient({ description: '-2 (default) every order, -1 to 4 that state, 5 orders with an exchange' })), ...Paging,
+    }),
+    data: Exact({ items: Type.Array(Exact({ ...Order, goods: Type.Array(ListedLine) })) }),
+  }, ({ fields, member }) => {
     const state = fields.int('state', -2)
     if (!LIST_STATES.includes(state)) return fail('订单状态不正确')
     const page = pageFrom(fields)
@@ -165,38 +203,52 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       where.push('o.order_status = ?')
       params.push(state)
     }
-    const rows = db.prepare(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
-    const lines = linesOf(db, rows.map((row) => row.id), true)
+    const rows = db.prepare<number[], MemberOrderRow>(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    const lines = linesOf(db, rows.map((row) => row.id))
     return ok({ items: rows.map((row) => ({ ...orderRecord(row), goods: lines.get(row.id) ?? [] })) })
   })
 
-  op.memberGet('api/order/order_details', ({ fields, member }) => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0')
-      .get(fields.int('order_id', 0), member.id) as (OrderRow & { gift_line_id: number | null; address_id: number | null;
-        address_name: string; address_mobile: string; address_city: string; address_description: string }) | undefined
+  op.memberGet('api/order/order_details', {
+    catalogue: 'order.orderDetails',
+    summary: 'One of the member\'s orders with its lines, address, gift, store and maker',
+    fields: Type.Object({ order_id: Type.Optional(Lenient({ title: '订单' })) }),
+    data: Exact({
+      order: Exact(Order), goods: Type.Array(ListedLine),
+      address: Nullable(Exact({
+        id: Type.Integer({ description: 'the saved address; 0 for a pickup contact' }),
+        name: Address.properties.name, mobile: Address.properties.mobile, city: Address.properties.city, description: Address.properties.description,
+      }, { description: 'as it was when the order was made' })),
+      gift: Nullable(GiftLine), store: Nullable(Store), salesman: Nullable(Salesman),
+    }),
+  }, ({ fields, member }) => {
+    const order = db.prepare<[number, number], MemberOrderRow>('SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0')
+      .get(fields.int('order_id', 0), member.id)
     if (!order) return fail('订单不存在')
-    const store = db.prepare('SELECT * FROM store WHERE id = ?').get(order.store_id) as Parameters<typeof storeRecord>[0] | undefined
-    const salesman = db.prepare('SELECT * FROM salesman WHERE id = ?').get(order.salesman_id) as Parameters<typeof salesmanRecord>[0] | undefined
+    const store = db.prepare<[number], Parameters<typeof storeRecord>[0]>('SELECT * FROM store WHERE id = ?').get(order.store_id)
+    const salesman = db.prepare<[number], Parameters<typeof salesmanRecord>[0]>('SELECT * FROM salesman WHERE id = ?').get(order.salesman_id)
     const gift = order.gift_line_id
-      ? db.prepare('SELECT * FROM gift_line WHERE id = ?').get(order.gift_line_id) as
-        { id: number; goods_id: number; goods_name: string; goods_image: string; sku_name: string; sku_key: string; number: number; price_cents: number } | undefined
+      ? db.prepare<[number], Parameters<typeof giftLineRecord>[0]>('SELECT * FROM gift_line WHERE id = ?').get(order.gift_line_id)
       : undefined
     return ok({
       order: orderRecord(order),
-      goods: linesOf(db, [order.id], true).get(order.id) ?? [],
+      goods: linesOf(db, [order.id]).get(order.id) ?? [],
       // The address (or the pickup contact) as it was when the order was made.
       address: order.address_name || order.address_mobile
         ? { id: order.address_id ?? 0, name: order.address_name, mobile: order.address_mobile, city: order.address_city, description: order.address_description }
         : null,
-      gift: gift ? { id: gift.id, goods_id: gift.goods_id, goods_name: gift.goods_name, goods_image: gift.goods_image, name: gift.sku_name,
-        sku_key: gift.sku_key, number: gift.number, total_money: yuan(gift.price_cents * gift.number) } : null,
+      gift: gift ? giftLineRecord(gift) : null,
       store: store ? storeRecord(store) : null,
       salesman: salesman ? salesmanRecord(salesman) : null,
     })
   })
 
-  op.memberPost('api/order/CacheO', ({ fields, member }) => db.transaction(() => {
+  op.memberPost('api/order/CacheO', {
+    catalogue: 'order.cancelOrder',
+    summary: 'Cancels an unpaid order, putting its stock back and closing its open payment',
+    fields: Type.Object({ order_id: Type.Optional(OrderId) }),
+    data: Type.Null(),
+  }, ({ fields, member }) => db.transaction(() => {
     const check = orderFor(db, member.id, fields.id('order_id', '订单'), 'cancel')
     if (check.refusal) return check.refusal
     if (!moveOrder(db, check.order.id, 'cancel')) return fail('订单状态已变化，请刷新后重试')
@@ -205,13 +257,23 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '订单已取消')
   })())
 
-  op.memberPost('api/order/confirm', ({ fields, member }) => db.transaction(() => {
+  op.memberPost('api/order/confirm', {
+    catalogue: 'order.confirmOrder',
+    summary: 'Confirms receipt of a shipped order, crediting what it earns',
+    fields: Type.Object({ order_id: Type.Optional(OrderId) }),
+    data: Type.Null(),
+  }, ({ fields, member }) => db.transaction(() => {
     const check = orderFor(db, member.id, fields.id('order_id', '订单'), 'receive')
     if (check.refusal) return check.refusal
     return receiveOrder(db, ctx, check.order.id) ? ok(null, '订单已收货') : fail('订单状态已变化，请刷新后重试')
   })())
 
-  op.memberPost('api/order/del', ({ fields, member }) => {
+  op.memberPost('api/order/del', {
+    catalogue: 'order.delOrder',
+    summary: 'Takes a finished or cancelled order off the member\'s list',
+    fields: Type.Object({ ids: Type.Optional(OrderId) }),
+    data: Type.Null(),
+  }, ({ fields, member }) => {
     const check = orderFor(db, member.id, fields.id('ids', '订单'), 'delete')
     if (check.refusal) return check.refusal
     db.prepare('UPDATE orders SET deleted = 1 WHERE id = ? AND deleted = 0').run(check.order.id)
@@ -219,19 +281,34 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   })
 
   // The line record that the evaluation and exchange screens read.
-  op.memberGet('api/order/applycahnge', ({ fields, member }) => {
+  op.memberGet('api/order/applycahnge', {
+    catalogue: 'order.applycahngeDetail',
+    summary: 'One line of the member\'s orders, its order\'s store and the exchange reasons',
+    fields: Type.Object({ cart_id: Type.Optional(LineId) }),
+    data: Exact({ catinfo: Exact(OrderLine), store: Nullable(Store), reason: Type.Array(Type.String()) }),
+  }, ({ fields, member }) => {
     const found = memberLine(db, member.id, fields.id('cart_id', '商品'))
     if (!found) return fail('商品不存在')
-    const store = db.prepare('SELECT * FROM store WHERE id = ?').get(found.order.store_id) as Parameters<typeof storeRecord>[0] | undefined
-    const reasons = db.prepare('SELECT name FROM exchange_reason WHERE status = 1 ORDER BY weigh DESC, id').all() as { name: string }[]
+    const store = db.prepare<[number], Parameters<typeof storeRecord>[0]>('SELECT * FROM store WHERE id = ?').get(found.order.store_id)
+    const reasons = db.prepare<[], string>('SELECT name FROM exchange_reason WHERE status = 1 ORDER BY weigh DESC, id').pluck().all()
     return ok({
       catinfo: lineRecord(found.line, tenYearGoods(db, [found.line.goods_id]).size > 0),
       store: store ? storeRecord(store) : null,
-      reason: reasons.map((row) => row.name),
+      reason: reasons,
     })
   })
 
-  op.memberPost('api/order/releaseComment', ({ fields, member }) => db.transaction(() => {
+  op.memberPost('api/order/releaseComment', {
+    catalogue: 'order.releaseComment',
+    summary: 'Evaluates one line of a received order; the last line evaluated finishes the order',
+    fields: Type.Object({
+      order_id: Type.Optional(OrderId),
+      car_id: Type.Optional(LineId),
+      content: Type.Optional(Text({ title: '评价内容', description: `at most ${COMMENT_MAX} characters, line breaks allowed` })),
+      images: Type.Optional(Text({ title: '图片', description: `at most ${COMMENT_PICTURES_MAX} pictures the member uploaded, joined by ","` })),
+    }),
+    data: Type.Null(),
+  }, ({ fields, member }) => db.transaction(() => {
     const check = orderFor(db, member.id, fields.id('order_id', '订单'), 'comment')
     if (check.refusal) return check.refusal
     const found = memberLine(db, member.id, fields.id('car_id', '商品'))

@@ -1,5 +1,7 @@
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../../lib/clock'
+import { Exact, routeSchema } from '../../lib/contract'
 import { Fields } from '../../lib/fields'
 import type { ConsoleSection } from '../../lib/group'
 import { devFields, operations, type Context } from '../../lib/http'
@@ -10,10 +12,15 @@ import { COURIER_LIMIT, placeholders, plainText, TEXT_LIMIT } from './routes'
 
 const SCORE_ORDER_TIMES = ['createtime', 'fahuo_shijianf', 'shouhuoshijian'] as const
 
+// Their fields come from the query and the body alike and are read leniently, so only the summary and the
+// reply are declared: a body schema would also answer a form without the page token before the gate does.
+const devSchema = (summary: string, data: TSchema = Type.Null()) =>
+  ({ schema: routeSchema('POST', 'public', { summary, data }) })
+
 export function dev(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx
 
-  app.post('/dev/score/ship', (request) => {
+  app.post('/dev/score/ship', devSchema('Ships a points order awaiting shipment (order_id; enterprise and serial, else a sample courier)'), (request) => {
     const fields = devFields(request.body, request.query)
     const step = ORDER_STEPS.ship
     const changed = db.prepare(`UPDATE score_order SET order_status = ?, fahuo_shijianf = ?, express_company = ?, express_no = ?
@@ -22,8 +29,8 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     return changed ? ok(null, '积分订单已发货') : fail(step.refused)
   })
 
-  const platformStep = (path: string, step: ExchangeStep, msg: string, extra: (fields: Fields) => Record<string, string> | string) => {
-    app.post(`/dev/score/exchange/${path}`, (request) => {
+  const platformStep = (path: string, step: ExchangeStep, msg: string, summary: string, extra: (fields: Fields) => Record<string, string> | string) => {
+    app.post(`/dev/score/exchange/${path}`, devSchema(`${summary} (sales_id)`), (request) => {
       const fields = devFields(request.body, request.query)
       const columns = extra(fields)
       if (typeof columns === 'string') return fail(columns)
@@ -31,20 +38,23 @@ export function dev(app: FastifyInstance, ctx: Context): void {
       return outcome.ok ? ok(null, msg) : fail(outcome.msg)
     })
   }
-  platformStep('approve', 'approve', '已通过换货申请', () => ({}))
-  platformStep('refuse', 'refuse', '已拒绝换货申请', (fields) => {
+  platformStep('approve', 'approve', '已通过换货申请', 'The platform approves an exchange in review', () => ({}))
+  platformStep('refuse', 'refuse', '已拒绝换货申请', 'The platform refuses an exchange in review, with its reason (fail)', (fields) => {
     const reason = plainText(fields.text('fail'), TEXT_LIMIT)
     return reason ? { fail: reason } : '请填写不通过的原因'
   })
-  platformStep('receive', 'receive', '已确认收到寄回的商品', () => ({}))
-  platformStep('send', 'send', '已寄出换货商品', (fields) => {
+  platformStep('receive', 'receive', '已确认收到寄回的商品', 'The platform confirms the goods sent back arrived', () => ({}))
+  platformStep('send', 'send', '已寄出换货商品', 'The platform sends the replacement (send_enterprise, send_serial)', (fields) => {
     const company = plainText(fields.text('send_enterprise'), COURIER_LIMIT)
     const serial = plainText(fields.text('send_serial'), COURIER_LIMIT)
     return company && serial ? { send_enterprise: company, send_serial: serial } : '请填写完整的快递信息'
   })
 
   // Moves every time of a points order back by `days`, so the 72-hour rule can be played.
-  operations(app, ctx).post('dev/score/backdate', ({ fields }) => {
+  operations(app, ctx).post('dev/score/backdate', {
+    summary: 'Moves every time of a points order back by a number of days (order_id, days)',
+    data: Type.Null(),
+  }, ({ fields }) => {
     const seconds = fields.count('days', { label: '天数', min: 1, max: 3650 }) * 86400
     const sets = SCORE_ORDER_TIMES.map((column) => `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE ${column} - ? END`).join(', ')
     const result = db.prepare(`UPDATE score_order SET ${sets} WHERE id = ?`).run(...SCORE_ORDER_TIMES.map(() => seconds), fields.id('order_id', '订单'))
@@ -52,7 +62,7 @@ export function dev(app: FastifyInstance, ctx: Context): void {
   })
 
   // Points for a member through the ledger, so a tester can exchange more.
-  app.post('/dev/score/grant', (request) => {
+  app.post('/dev/score/grant', devSchema('Grants a member points through the ledger (mobile, amount)', Exact({ score: Type.Integer() })), (request) => {
     const fields = devFields(request.body, request.query)
     const amount = fields.int('amount', 0)
     if (amount <= 0 || amount > 1_000_000) return fail('积分数量不正确')

@@ -1,15 +1,22 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { now } from '../../lib/clock'
-import { Fields } from '../../lib/fields'
-import type { Context } from '../../lib/http'
+import { Exact, routeSchema, TextOrNull } from '../../lib/contract'
+import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
 import type { ConsoleSection } from '../../lib/group'
 import { announced, NOTES, PACKAGE_COPIES, packageCopy, packageUrl, sendPackage, versionsOf, type PackageCopy } from './routes'
 
 export function dev(app: FastifyInstance, ctx: Context): void {
-  // Announces a version; `copy` names which package the announcement points at.
-  app.post('/dev/update/announce', (request) => {
-    const fields = new Fields({ ...(request.query as object), ...((request.body as object | undefined) ?? {}) })
+  const op = operations(app, ctx)
+  op.post('dev/update/announce', {
+    summary: 'Announces a version, its package being the signed one or a copy the app must refuse',
+    fields: Type.Object({
+      version: Type.Optional(TextOrNull({ title: '版本号', description: 'up to four numbers joined by ".", such as 1.2.0' })),
+      copy: Type.Optional(TextOrNull({ title: 'copy', description: `one of ${PACKAGE_COPIES.join(', ')}; signed when empty` })),
+    }),
+    data: Exact({ version: Type.String(), url: Type.String() }),
+  }, ({ fields }) => {
     const version = fields.text('version')
     const copy = (fields.text('copy') || 'signed') as PackageCopy
     if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) return fail('版本号格式不正确，例如 1.2.0')
@@ -21,7 +28,9 @@ export function dev(app: FastifyInstance, ctx: Context): void {
     return ok({ version, url }, `已发布 ${version}（${copy}）`)
   })
 
-  app.get('/dev/update/package/:copy/:version', (request: FastifyRequest<{ Params: { copy: string; version: string } }>, reply) => {
+  app.get('/dev/update/package/:copy/:version', {
+    schema: routeSchema('GET', 'public', { summary: 'A copy of an announced version\'s package (binary; 404 with an envelope when there is none)' }),
+  }, (request: FastifyRequest<{ Params: { copy: string; version: string } }>, reply) => {
     const { copy, version } = request.params
     const release = versionsOf(ctx.db).find((row) => row.version === version)
     if (!release || copy === 'missing' || !PACKAGE_COPIES.includes(copy as PackageCopy)) return reply.code(404).send(fail('更新包不存在'))

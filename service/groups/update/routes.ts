@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { compareVersions, versionParts } from '../../../src/shared/version.ts'
-import { Exact } from '../../lib/contract'
+import { Exact, routeSchema } from '../../lib/contract'
 import { escapeHtml } from '../../lib/html'
 import { operations, type Context } from '../../lib/http'
 import { fail, ok } from '../../lib/reply'
@@ -57,7 +57,7 @@ export function packageCopy(release: Release, copy: PackageCopy, seedHex: string
 }
 
 export function versionsOf(db: Database): Release[] {
-  return db.prepare('SELECT id, version, url, content, createtime FROM app_version ORDER BY id DESC').all() as Release[]
+  return db.prepare<[], Release>('SELECT id, version, url, content, createtime FROM app_version ORDER BY id DESC').all()
 }
 
 /** The release the service announces: the highest version on record (the latest of equal ones), or the setting's when higher. */
@@ -97,7 +97,13 @@ export function routes(app: FastifyInstance, ctx: Context): void {
 
   // The signed package of a version the service has announced.
   app.get(`/${PACKAGE_PATH}/:version`, {
-    schema: { summary: 'The signed update package of a version (binary; 404 with an envelope when there is none)', 'x-service-only': 'update package' },
+    schema: {
+      ...routeSchema('GET', 'public', {
+        serviceOnly: 'update package',
+        summary: 'The signed update package of a version (binary; 404 with an envelope when there is none)',
+      }),
+      params: Type.Object({ version: Type.String({ description: 'an announced version, as get_version names it' }) }),
+    },
   }, (request: FastifyRequest<{ Params: { version: string } }>, reply) => {
     const { version } = request.params
     const release = versionsOf(ctx.db).find((row) => row.version === version)
