@@ -2,7 +2,7 @@
 import { describe, expect, it, vi, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { describeService, descriptionText, storedDescription } from '../contract'
+import { clientTypesText, describeService, descriptionText, storedClientTypes, storedDescription } from '../contract'
 
 // Every catalogue operation must reach a route the local service has, by the same method and the same
 // letters: a renamed path on either side would otherwise surface only if some journey crossed it.
@@ -62,6 +62,10 @@ describe('the contract document', () => {
 
   it('is the one the service generates (npm run contract writes it)', () => {
     expect(storedDescription(), 'service/openapi.json is out of date: run npm run contract').toBe(descriptionText(description))
+  })
+
+  it('gives the client its reply types (npm run contract writes src/api/openapi.ts)', async () => {
+    expect(storedClientTypes(), 'src/api/openapi.ts is out of date: run npm run contract').toBe(await clientTypesText(description))
   })
 
   it('describes every catalogue operation by its method and letters, and nothing the catalogue lacks but the service\'s own', async () => {

@@ -54,7 +54,6 @@ export interface CategoryEntry {
   name: string
   value: number | string
   image?: string
-  children?: CategoryEntry[]
   [field: string]: unknown
 }
 
@@ -72,7 +71,7 @@ export interface CartLine {
   id: number | string
   goods_id?: number | string
   number: number | string
-  price?: string | number
+  unit_price?: string | number
   [field: string]: unknown
 }
 
@@ -103,7 +102,8 @@ export interface Comment {
 
 export interface GoodsDetailReply {
   goods: Record<string, unknown>
-  products: Record<string, Record<string, unknown>>
+  /** A list, or a map keyed by option key (`normaliseProducts` takes either). */
+  products: Record<string, unknown>[] | Record<string, Record<string, unknown>>
   comment: Comment[]
   comment_count: number | string
 }

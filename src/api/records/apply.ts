@@ -1,5 +1,5 @@
 // Records of the distribution lists as the screens read them, narrowed from the reply by the shared readers.
-import { num, record, text } from '../read'
+import { fieldsOf, type Row } from '../described'
 
 /** A maker dock of a city partner (`getMyStores`), or a maker of a dock (`getMySalesman`). */
 export interface ChainEntry {
@@ -12,8 +12,11 @@ export interface ChainEntry {
   person: number
 }
 
+/** A dock of a partner or a maker of a dock (a maker has no `person`). */
+type ChainRow = Row<'mine.getMyStores' | 'mine.getMySalesman', ['items']>
+
 export function readChainEntry(value: unknown): ChainEntry {
-  const entry = record(value)
-  const person = Math.trunc(num(entry.person))
-  return { id: text(entry.id), avatar: text(entry.avatar), nickname: text(entry.nickname), createtime: entry.createtime, person: person > 0 ? person : 0 }
+  const entry = fieldsOf<ChainRow>(value)
+  const person = Math.trunc(entry.num('person'))
+  return { id: entry.text('id'), avatar: entry.text('avatar'), nickname: entry.text('nickname'), createtime: entry.value('createtime'), person: person > 0 ? person : 0 }
 }

@@ -1,6 +1,7 @@
-// Records of checkout (pickers, confirmation), narrowed from untyped replies. Every field reads through the shared
-// readers, so a malformed or missing field shows empty and never throws.
-import { amount, isRecord, num, records, text } from '../read'
+// Records of checkout (pickers, confirmation), narrowed from untyped replies. Every field reads through a
+// described view, so a malformed or missing field shows empty and never throws.
+import { fieldsOf, type Row } from '../described'
+import { records } from '../read'
 
 /** A maker dock (创客码头), `nearby` of `order`. */
 export interface StoreRecord {
@@ -58,72 +59,78 @@ export interface OrderCartLine {
   total_money: string
 }
 
-/** Null for anything that is no record or has no id (the service sends null or [] for "none"). */
-function withId(value: unknown): Record<string, unknown> | null {
-  if (!isRecord(value)) return null
-  return text(value.id) ? value : null
-}
+// The record each reader reads, by the operations that answer it. A record without an id is none (the service
+// sends null or [] for "none").
+type StoreRow = Row<'order.nearby', ['list']> | Row<'order.getOrder', ['store']>
+type SalesmanRow = Row<'order.salesman', ['items']> | Row<'order.getOrder', ['salesman']>
+type AddressRow = Row<'order.addressList'> | Row<'order.getOrder', ['user_address']>
+type GiftRow = Row<'order.selectedgift'>
+type OrderCartRow = Row<'order.getOrder', ['carList']>
 
 export function storeRecord(value: unknown): StoreRecord | null {
-  const row = withId(value)
-  if (!row) return null
-  const distance = row.distance === null || row.distance === undefined || row.distance === '' ? null : num(row.distance, Number.NaN)
+  const row = fieldsOf<StoreRow>(value)
+  if (!row.text('id')) return null
+  const distance = row.value('distance')
+  const km = distance === null || distance === undefined || distance === '' ? null : row.num('distance', Number.NaN)
   return {
-    id: text(row.id),
-    logo: text(row.logo),
-    store_name: text(row.store_name) || text(row.name),
-    address: text(row.address),
-    distance: distance === null || Number.isNaN(distance) ? null : distance,
-    latitude: num(row.latitude),
-    longitude: num(row.longitude),
+    id: row.text('id'),
+    logo: row.text('logo'),
+    store_name: row.text('store_name') || row.text('name'),
+    address: row.text('address'),
+    distance: km === null || Number.isNaN(km) ? null : km,
+    latitude: row.num('latitude'),
+    longitude: row.num('longitude'),
   }
 }
 
 export function salesmanRecord(value: unknown): SalesmanRecord | null {
-  const row = withId(value)
-  if (!row) return null
-  return { id: text(row.id), avatar: text(row.avatar), name: text(row.name), serial: text(row.serial) }
+  const row = fieldsOf<SalesmanRow>(value)
+  if (!row.text('id')) return null
+  return { id: row.text('id'), avatar: row.text('avatar'), name: row.text('name'), serial: row.text('serial') }
 }
 
 export function addressRecord(value: unknown): AddressRecord | null {
-  const row = withId(value)
-  if (!row) return null
+  const row = fieldsOf<AddressRow>(value)
+  if (!row.text('id')) return null
   return {
-    id: text(row.id),
-    name: text(row.name),
-    mobile: text(row.mobile),
-    city: text(row.city),
-    description: text(row.description),
-    status: num(row.status),
+    id: row.text('id'),
+    name: row.text('name'),
+    mobile: row.text('mobile'),
+    city: row.text('city'),
+    description: row.text('description'),
+    status: row.num('status'),
   }
 }
 
 export function giftLine(value: unknown): GiftLine | null {
-  const row = withId(value)
-  if (!row) return null
+  const row = fieldsOf<GiftRow>(value)
+  if (!row.text('id')) return null
   return {
-    id: text(row.id),
-    goods_name: text(row.goods_name),
-    goods_image: text(row.goods_image),
-    name: text(row.name),
-    total_money: amount(row.total_money),
+    id: row.text('id'),
+    goods_name: row.text('goods_name'),
+    goods_image: row.text('goods_image'),
+    name: row.text('name'),
+    total_money: row.amount('total_money'),
   }
 }
 
 export function orderCartLines(value: unknown): OrderCartLine[] {
-  return records(value).map((row) => ({
-    id: text(row.id),
-    goods_image: text(row.goods_image),
-    goods_name: text(row.goods_name),
-    one_cate_name: text(row.one_cate_name),
-    two_cate_name: text(row.two_cate_name),
-    name: text(row.name),
-    give_gift: text(row.give_gift),
-    give_cate_id: text(row.give_cate_id),
-    give_score: text(row.give_score),
-    number: text(row.number),
-    total_money: amount(row.total_money),
-  }))
+  return records(value).map((value) => {
+    const row = fieldsOf<OrderCartRow>(value)
+    return {
+      id: row.text('id'),
+      goods_image: row.text('goods_image'),
+      goods_name: row.text('goods_name'),
+      one_cate_name: row.text('one_cate_name'),
+      two_cate_name: row.text('two_cate_name'),
+      name: row.text('name'),
+      give_gift: row.text('give_gift'),
+      give_cate_id: row.text('give_cate_id'),
+      give_score: row.text('give_score'),
+      number: row.text('number'),
+      total_money: row.amount('total_money'),
+    }
+  })
 }
 
 /** Every entry of a list that reads as a record of the kind. */

@@ -1,6 +1,6 @@
-// Exchange records as the exchange screens read them: every field through the shared readers,
+// Exchange records as the exchange screens read them: every field through a described view,
 // so a malformed reply shows empty cards instead of breaking a screen.
-import { amount, isRecord, num, numOrNull, record, text, type UnknownRecord } from '@/api/read'
+import { fieldsOf, type Row } from '@/api/described'
 import { splitPaths } from '@/common/util'
 
 /** ExchangeKind, the `apply_huanhuo` of an order line and the `type` of the detail screens. */
@@ -64,37 +64,47 @@ export interface AfterSalesEntry {
   cartinfo: LineGoods
 }
 
-const statusOf = numOrNull
+// The record each reader reads, by the operations that answer it.
+type GoodsRow = Row<'order.orderDetails', ['gift']> | Row<'order.applycahngeDetail' | 'order.shinianbaohuan', ['catinfo']>
+  | Row<'order.putonghuanhuo', ['goods']> | Row<'order.shinianxiangqing', ['oldG' | 'newG']> | Row<'order.changelist', ['items', 'cartinfo']>
+  | Row<'score.order_change', ['catinfo']> | Row<'score.changeDetail', ['oldG']>
+type PlaceRow = Row<'order.orderDetails', ['address']> | Row<'order.shinianbaohuan' | 'order.shinianxiangqing', ['myaddress' | 'rollback_address']>
+  | Row<'score.getOrder', ['user_address']> | Row<'score.order_change', ['myaddress' | 'rollback_address']> | Row<'score.changeDetail', ['rollback_address']>
+type StoreRow = Row<'order.orderDetails' | 'order.applycahngeDetail' | 'order.putonghuanhuo', ['store']>
+type ApplicationRow = Row<'order.putonghuanhuo'>
+type TenYearRow = Row<'order.shinianxiangqing', ['details']>
+type AfterSalesRow = Row<'order.changelist', ['items']>
 
 /** A goods as a card names it: picture, name and chosen spec; null when the service sent none. */
 export interface GoodsFace { goods_image: string; goods_name: string; name: string }
 
 export function goodsFace(value: unknown): GoodsFace | null {
-  if (!isRecord(value)) return null
-  return { goods_image: text(value.goods_image), goods_name: text(value.goods_name), name: text(value.name) }
+  const goods = fieldsOf<GoodsRow>(value)
+  if (!goods.found) return null
+  return { goods_image: goods.text('goods_image'), goods_name: goods.text('goods_name'), name: goods.text('name') }
 }
 
 export function lineGoods(value: unknown): LineGoods {
-  const line = record(value)
+  const line = fieldsOf<GoodsRow>(value)
   return {
-    goods_image: text(line.goods_image),
-    goods_name: text(line.goods_name),
-    name: text(line.name),
-    number: text(line.number),
-    total_money: amount(line.total_money),
+    goods_image: line.text('goods_image'),
+    goods_name: line.text('goods_name'),
+    name: line.text('name'),
+    number: line.text('number'),
+    total_money: line.amount('total_money'),
   }
 }
 
 /** An address (AddressRecord, return address); null when the service sent none. */
 export function placeRecord(value: unknown): PlaceRecord | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const place = value as UnknownRecord
+  const place = fieldsOf<PlaceRow>(value)
+  if (!place.found) return null
   return {
-    id: text(place.id),
-    name: text(place.name),
-    mobile: text(place.mobile),
-    city: text(place.city),
-    description: text(place.description),
+    id: place.text('id'),
+    name: place.text('name'),
+    mobile: place.text('mobile'),
+    city: place.text('city'),
+    description: place.text('description'),
   }
 }
 
@@ -105,48 +115,47 @@ export function addressLine(place: Pick<PlaceRecord, 'city' | 'description'> | n
 }
 
 export function storeInfo(value: unknown): StoreInfo {
-  const store = record(value)
-  return { logo: text(store.logo), store_name: text(store.store_name), address: text(store.address) }
+  const store = fieldsOf<StoreRow>(value)
+  return { logo: store.text('logo'), store_name: store.text('store_name'), address: store.text('address') }
 }
 
 export function exchangeApplication(value: unknown): ExchangeApplication {
-  const apply = record(value)
+  const apply = fieldsOf<ApplicationRow>(value)
   return {
-    id: text(apply.id),
-    status: statusOf(apply.status),
-    failReason: text(apply.failReason),
-    order_type_text: text(apply.order_type_text),
-    createtime: num(apply.createtime),
-    order_sn: text(apply.order_sn),
-    reason: text(apply.reason),
-    description: text(apply.description),
-    images: splitPaths(apply.images),
+    id: apply.text('id'),
+    status: apply.numOrNull('status'),
+    failReason: apply.text('failReason'),
+    order_type_text: apply.text('order_type_text'),
+    createtime: apply.num('createtime'),
+    order_sn: apply.text('order_sn'),
+    reason: apply.text('reason'),
+    description: apply.text('description'),
+    images: splitPaths(apply.value('images')),
   }
 }
 
 export function tenYearDetails(value: unknown): TenYearDetails {
-  const details = record(value)
+  const details = fieldsOf<TenYearRow>(value)
   return {
-    id: text(details.id),
-    status: statusOf(details.status),
-    enterprise: text(details.enterprise),
-    serial: text(details.serial),
-    send_enterprise: text(details.send_enterprise),
-    send_serial: text(details.send_serial),
-    failReason: text(details.failReason),
+    id: details.text('id'),
+    status: details.numOrNull('status'),
+    enterprise: details.text('enterprise'),
+    serial: details.text('serial'),
+    send_enterprise: details.text('send_enterprise'),
+    send_serial: details.text('send_serial'),
+    failReason: details.text('failReason'),
   }
 }
 
 export function afterSalesEntry(value: unknown): AfterSalesEntry {
-  const entry = record(value)
-  const line = record(entry.cartinfo)
+  const entry = fieldsOf<AfterSalesRow>(value)
   return {
-    cart_id: text(entry.cart_id),
-    order_sn: text(entry.order_sn),
-    order_type: num(entry.order_type, -1),
-    status: statusOf(entry.status),
-    kind: num(line.apply_huanhuo),
-    cartinfo: lineGoods(line),
+    cart_id: entry.text('cart_id'),
+    order_sn: entry.text('order_sn'),
+    order_type: entry.num('order_type', -1),
+    status: entry.numOrNull('status'),
+    kind: entry.record('cartinfo').num('apply_huanhuo'),
+    cartinfo: lineGoods(entry.value('cartinfo')),
   }
 }
 

@@ -1,5 +1,13 @@
 // Records of the mine group as the screens read them, narrowed from the reply by the shared readers.
-import { amount, num, record, text } from '../read'
+import { fieldsOf, type Row } from '../described'
+import { num } from '../read'
+
+// The record each reader reads, by the operations that answer it.
+type MemberRow = Row<'mine.getUser'>
+type CountsRow = Row<'mine.getUser', ['order']>
+type LogRow = Row<'mine.moneylog' | 'mine.getMycommissionLog' | 'score.scoreLog', ['items']>
+type WithdrawalRow = Row<'mine.withdrawRecord', ['items']>
+type NearbyRow = Row<'order.nearby', ['list']>
 
 export interface OrderCounts {
   dai_fu_kuan: number
@@ -24,18 +32,18 @@ export interface MemberRecord {
 
 export const noCounts = (): OrderCounts => ({ dai_fu_kuan: 0, dai_fa_huo: 0, dai_shou_huo: 0, dai_ping_jia: 0 })
 
-function count(value: unknown): number {
-  const n = Math.trunc(num(value))
+function count(value: number): number {
+  const n = Math.trunc(value)
   return n > 0 ? n : 0
 }
 
 export function readCounts(value: unknown): OrderCounts {
-  const counts = record(value)
+  const counts = fieldsOf<CountsRow>(value)
   return {
-    dai_fu_kuan: count(counts.dai_fu_kuan),
-    dai_fa_huo: count(counts.dai_fa_huo),
-    dai_shou_huo: count(counts.dai_shou_huo),
-    dai_ping_jia: count(counts.dai_ping_jia),
+    dai_fu_kuan: count(counts.num('dai_fu_kuan')),
+    dai_fa_huo: count(counts.num('dai_fa_huo')),
+    dai_shou_huo: count(counts.num('dai_shou_huo')),
+    dai_ping_jia: count(counts.num('dai_ping_jia')),
   }
 }
 
@@ -46,16 +54,17 @@ export function readGender(value: unknown): 0 | 1 | null {
 }
 
 export function readMember(value: unknown): MemberRecord {
-  const member = record(value)
+  const member = fieldsOf<MemberRow>(value)
+  const userType = member.value('user_type')
   return {
-    id: text(member.id),
-    nickname: text(member.nickname),
-    avatar: text(member.avatar),
-    gender: readGender(member.gender),
-    mobile: text(member.mobile),
-    user_type: member.user_type === '' || member.user_type === null ? NaN : num(member.user_type, NaN),
-    user_type_text: text(member.user_type_text),
-    order: readCounts(member.order),
+    id: member.text('id'),
+    nickname: member.text('nickname'),
+    avatar: member.text('avatar'),
+    gender: readGender(member.value('gender')),
+    mobile: member.text('mobile'),
+    user_type: userType === '' || userType === null ? NaN : member.num('user_type', NaN),
+    user_type_text: member.text('user_type_text'),
+    order: readCounts(member.value('order')),
   }
 }
 
@@ -71,8 +80,8 @@ export interface LogEntry {
 }
 
 export function readLogEntry(value: unknown, field: 'money' | 'score'): LogEntry {
-  const entry = record(value)
-  return { id: text(entry.id), memo: text(entry.memo), createtime: entry.createtime, value: amount(entry[field]) }
+  const entry = fieldsOf<LogRow>(value)
+  return { id: entry.text('id'), memo: entry.text('memo'), createtime: entry.value('createtime'), value: entry.amount(field) }
 }
 
 export interface WithdrawalRecord {
@@ -89,17 +98,17 @@ export interface WithdrawalRecord {
 }
 
 export function readWithdrawal(value: unknown): WithdrawalRecord {
-  const entry = record(value)
+  const entry = fieldsOf<WithdrawalRow>(value)
   return {
-    id: text(entry.id),
-    money: amount(entry.money),
-    createtime: entry.createtime,
-    updatetime: entry.updatetime,
-    platform: text(entry.platform),
-    name: text(entry.name),
-    mobile: text(entry.mobile),
-    status: num(entry.status, NaN),
-    fail_reason: text(entry.fail_reason),
+    id: entry.text('id'),
+    money: entry.amount('money'),
+    createtime: entry.value('createtime'),
+    updatetime: entry.value('updatetime'),
+    platform: entry.text('platform'),
+    name: entry.text('name'),
+    mobile: entry.text('mobile'),
+    status: entry.num('status', NaN),
+    fail_reason: entry.text('fail_reason'),
   }
 }
 
@@ -116,14 +125,14 @@ export interface NearbyStore {
 }
 
 export function readNearbyStore(value: unknown): NearbyStore {
-  const store = record(value)
+  const store = fieldsOf<NearbyRow>(value)
   return {
-    id: text(store.id),
-    logo: store.logo,
-    store_name: text(store.store_name),
-    distance: num(store.distance, NaN),
-    address: text(store.address),
-    latitude: num(store.latitude, NaN),
-    longitude: num(store.longitude, NaN),
+    id: store.text('id'),
+    logo: store.value('logo'),
+    store_name: store.text('store_name'),
+    distance: store.num('distance', NaN),
+    address: store.text('address'),
+    latitude: store.num('latitude', NaN),
+    longitude: store.num('longitude', NaN),
   }
 }

@@ -1,7 +1,12 @@
-// Orders as the order screens read them (OrderRecord, OrderLine), every field through the shared
-// readers: a null address, a line without `changeinfo` or a malformed entry shows empty, never throws.
-import { amount, isRecord, num, numOrNull, record, records, text } from '@/api/read'
+// Orders as the order screens read them (OrderRecord, OrderLine), every field through a described
+// view: a null address, a line without `changeinfo` or a malformed entry shows empty, never throws.
+import { fieldsOf, type Row } from '@/api/described'
 import { goodsFace, type GoodsFace } from './exchange'
+
+// The record each reader reads, by the operations that answer it (the detail's order has its lines beside it).
+type OrderRow = Row<'order.myorder', ['items']> | Row<'order.orderDetails', ['order']>
+type OrderLineRow = Row<'order.myorder', ['items', 'goods']> | Row<'order.orderDetails', ['goods']>
+type MakerRow = Row<'order.orderDetails', ['salesman']>
 
 export interface OrderLine {
   id: string
@@ -46,44 +51,44 @@ export interface OrderRecord {
 export type GiftLine = GoodsFace
 
 export function orderLine(value: unknown): OrderLine {
-  const line = record(value)
-  const change = line.changeinfo
+  const line = fieldsOf<OrderLineRow>(value)
+  const change = line.record('changeinfo')
   return {
-    id: text(line.id),
-    order_id: text(line.order_id),
-    goods_id: text(line.goods_id),
-    goods_name: text(line.goods_name),
-    goods_image: text(line.goods_image),
-    name: text(line.name),
-    number: text(line.number),
-    total_money: amount(line.total_money),
-    sku_key: text(line.sku_key),
-    sku_name: text(line.sku_name),
-    apply_huanhuo: num(line.apply_huanhuo),
-    yearchangenew: num(line.yearchangenew),
-    is_comment: num(line.is_comment, 1),
-    one_cate: text(record(line.cate).one_cate),
-    changeStatus: isRecord(change) ? numOrNull(change.status) : null,
+    id: line.text('id'),
+    order_id: line.text('order_id'),
+    goods_id: line.text('goods_id'),
+    goods_name: line.text('goods_name'),
+    goods_image: line.text('goods_image'),
+    name: line.text('name'),
+    number: line.text('number'),
+    total_money: line.amount('total_money'),
+    sku_key: line.text('sku_key'),
+    sku_name: line.text('sku_name'),
+    apply_huanhuo: line.num('apply_huanhuo'),
+    yearchangenew: line.num('yearchangenew'),
+    is_comment: line.num('is_comment', 1),
+    one_cate: line.record('cate').text('one_cate'),
+    changeStatus: change.found ? change.numOrNull('status') : null,
   }
 }
 
 export function orderRecord(value: unknown): OrderRecord {
-  const order = record(value)
+  const order = fieldsOf<OrderRow>(value)
   return {
-    id: text(order.id),
-    order_sn: text(order.order_sn),
-    order_type: num(order.order_type, -1),
-    order_status: numOrNull(order.order_status),
-    pay_money: amount(order.pay_money),
-    pay_platform: text(order.pay_platform),
-    enterprise: text(order.enterprise),
-    sn: text(order.sn),
-    createtime: num(order.createtime),
-    updatetime: num(order.updatetime),
-    pay_time: num(order.pay_time),
-    fahuo_shijianf: num(order.fahuo_shijianf),
-    shouhuoshijian: num(order.shouhuoshijian),
-    goods: records(order.goods).map(orderLine),
+    id: order.text('id'),
+    order_sn: order.text('order_sn'),
+    order_type: order.num('order_type', -1),
+    order_status: order.numOrNull('order_status'),
+    pay_money: order.amount('pay_money'),
+    pay_platform: order.text('pay_platform'),
+    enterprise: order.text('enterprise'),
+    sn: order.text('sn'),
+    createtime: order.num('createtime'),
+    updatetime: order.num('updatetime'),
+    pay_time: order.num('pay_time'),
+    fahuo_shijianf: order.num('fahuo_shijianf'),
+    shouhuoshijian: order.num('shouhuoshijian'),
+    goods: order.records('goods').map(orderLine),
   }
 }
 
@@ -97,6 +102,6 @@ export interface MakerRecord {
 }
 
 export function makerRecord(value: unknown): MakerRecord {
-  const maker = record(value)
-  return { avatar: text(maker.avatar), name: text(maker.name), serial: text(maker.serial) }
+  const maker = fieldsOf<MakerRow>(value)
+  return { avatar: maker.text('avatar'), name: maker.text('name'), serial: maker.text('serial') }
 }

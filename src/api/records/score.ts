@@ -1,7 +1,14 @@
-// Records of the points mall, read from untyped replies through the shared readers. Field names are the
+// Records of the points mall, read from untyped replies through a described view. Field names are the
 // service's; amounts in points stay the texts the service sent.
-import { amount, isRecord, num, numOrNull, record, records, text, timeMs } from '../read'
+import { fieldsOf, type Row } from '../described'
 import { goodsFace, type GoodsFace } from './exchange'
+
+// The record each reader reads, by the operations that answer it (the detail's order has its lines beside it).
+type PointsLineRow = Row<'score.myorder', ['items', 'goods']> | Row<'score.orderDetails', ['goods']> | Row<'score.getOrder', ['carList']>
+type PointsOrderRow = Row<'score.myorder', ['items']> | Row<'score.orderDetails', ['order']>
+type StoreCardRow = Row<'score.getOrder', ['store']> | Row<'score.orderDetails', ['store']>
+type PointsExchangeRow = Row<'score.changeDetail', ['details']>
+type MerchantRow = Row<'score.storeList', ['items']>
 
 export interface PointsLine {
   id: string
@@ -17,16 +24,17 @@ export interface PointsLine {
 }
 
 export function pointsLine(value: unknown): PointsLine {
-  const line = record(value)
+  const line = fieldsOf<PointsLineRow>(value)
+  const change = line.record('changeinfo')
   return {
-    id: text(line.id),
-    goods_image: text(line.goods_image),
-    goods_name: text(line.goods_name),
-    name: text(line.name),
-    number: text(line.number),
-    total_money: amount(line.total_money),
-    apply_huanhuo: num(line.apply_huanhuo),
-    changeStatus: isRecord(line.changeinfo) ? numOrNull(line.changeinfo.status) : null,
+    id: line.text('id'),
+    goods_image: line.text('goods_image'),
+    goods_name: line.text('goods_name'),
+    name: line.text('name'),
+    number: line.text('number'),
+    total_money: line.amount('total_money'),
+    apply_huanhuo: line.num('apply_huanhuo'),
+    changeStatus: change.found ? change.numOrNull('status') : null,
   }
 }
 
@@ -59,20 +67,20 @@ export interface PointsOrder {
 }
 
 export function pointsOrder(value: unknown): PointsOrder {
-  const order = record(value)
+  const order = fieldsOf<PointsOrderRow>(value)
   return {
-    id: text(order.id),
-    order_sn: text(order.order_sn),
-    order_status: num(order.order_status, -99),
-    pay_money: amount(order.pay_money),
-    goods: records(order.goods).map(pointsLine),
-    name: text(order.name),
-    mobile: text(order.mobile),
-    receive_address: text(order.receive_address),
-    createtime: timeMs(order.createtime),
-    fahuo_shijianf: timeMs(order.fahuo_shijianf),
-    shouhuoshijian: timeMs(order.shouhuoshijian),
-    courier: [text(order.express_company), text(order.express_no)].filter(Boolean).join(' '),
+    id: order.text('id'),
+    order_sn: order.text('order_sn'),
+    order_status: order.num('order_status', -99),
+    pay_money: order.amount('pay_money'),
+    goods: order.records('goods').map(pointsLine),
+    name: order.text('name'),
+    mobile: order.text('mobile'),
+    receive_address: order.text('receive_address'),
+    createtime: order.timeMs('createtime'),
+    fahuo_shijianf: order.timeMs('fahuo_shijianf'),
+    shouhuoshijian: order.timeMs('shouhuoshijian'),
+    courier: [order.text('express_company'), order.text('express_no')].filter(Boolean).join(' '),
   }
 }
 
@@ -80,8 +88,9 @@ export function pointsOrder(value: unknown): PointsOrder {
 export interface StoreCard { id: string; logo: string; store_name: string; address: string }
 
 export function storeCard(value: unknown): StoreCard | null {
-  if (!isRecord(value) || !text(value.id)) return null
-  return { id: text(value.id), logo: text(value.logo), store_name: text(value.store_name) || text(value.name), address: text(value.address) }
+  const store = fieldsOf<StoreCardRow>(value)
+  if (!store.text('id')) return null
+  return { id: store.text('id'), logo: store.text('logo'), store_name: store.text('store_name') || store.text('name'), address: store.text('address') }
 }
 
 /** Points exchange states, compared by numeric value (the service may send "0.1"). */
@@ -129,23 +138,23 @@ export interface PointsExchange {
 }
 
 export function pointsExchange(value: unknown): PointsExchange {
-  const row = record(value)
+  const row = fieldsOf<PointsExchangeRow>(value)
   return {
-    id: text(row.id),
+    id: row.text('id'),
     // An unknown status matches no card and offers no action.
-    status: num(row.status, Number.NaN),
-    fail: text(row.fail),
-    enterprise: text(row.enterprise),
-    serial: text(row.serial),
-    send_enterprise: text(row.send_enterprise),
-    send_serial: text(row.send_serial),
-    name: text(row.name),
-    mobile: text(row.mobile),
-    address: text(row.address),
-    createtime: timeMs(row.createtime),
-    order_sn: text(row.order_sn),
-    reason: text(row.reason),
-    shuoming: text(row.shuoming),
+    status: row.num('status', Number.NaN),
+    fail: row.text('fail'),
+    enterprise: row.text('enterprise'),
+    serial: row.text('serial'),
+    send_enterprise: row.text('send_enterprise'),
+    send_serial: row.text('send_serial'),
+    name: row.text('name'),
+    mobile: row.text('mobile'),
+    address: row.text('address'),
+    createtime: row.timeMs('createtime'),
+    order_sn: row.text('order_sn'),
+    reason: row.text('reason'),
+    shuoming: row.text('shuoming'),
   }
 }
 
@@ -166,15 +175,15 @@ export interface PointsMerchant {
 }
 
 export function pointsMerchant(value: unknown): PointsMerchant {
-  const row = record(value)
-  const distance = num(row.distance, Number.NaN)
+  const row = fieldsOf<MerchantRow>(value)
+  const distance = row.num('distance', Number.NaN)
   return {
-    id: text(row.id),
-    store_name: text(row.store_name) || text(row.name),
-    logo: text(row.logo),
-    address: text(row.address),
-    latitude: num(row.latitude, Number.NaN),
-    longitude: num(row.longitude, Number.NaN),
+    id: row.text('id'),
+    store_name: row.text('store_name') || row.text('name'),
+    logo: row.text('logo'),
+    address: row.text('address'),
+    latitude: row.num('latitude', Number.NaN),
+    longitude: row.num('longitude', Number.NaN),
     distance: Number.isFinite(distance) && distance >= 0 ? distance : null,
   }
 }
