@@ -7,6 +7,7 @@ import { copyFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { once } from 'node:events'
+import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { DIR, PASSWORD, keptMall } from './serviceScale'
 import { percentile } from './stats'
@@ -14,6 +15,12 @@ import { percentile } from './stats'
 export const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 20)
 const GOODS = Number(process.env.BENCH_LOAD_GOODS ?? 100_000)
+// Requests per second the connections aim at together, each paced on its own schedule; 0 sends as fast as
+// the replies come back (closed loop). A paced request's time counts from when it was due, so a reply late
+// enough to hold back the next one is counted in that one's time too.
+const RATE = Number(process.env.BENCH_LOAD_RATE ?? 2000)
+// A folder for a CPU profile of the service under the load (node --cpu-prof).
+const PROFILE = process.env.BENCH_LOAD_PROFILE
 const DEMO_MOBILES = ['13800000000', '13800000001', '13800000002', '13800000003', '13800000004']
 
 interface Reply { status: number; body: { code?: number; msg?: string; data?: unknown } }
@@ -39,6 +46,10 @@ function call(agent: Agent, port: number, method: 'GET' | 'POST', path: string, 
 
 export interface LoadResult {
   goods: number
+  /** The rate aimed at (0: as fast as replies come). */
+  rate: number
+  /** Share of the time the driver's own thread was busy: near 1, its replies wait for it and the times include that wait. */
+  driverBusy: number
   seconds: number
   total: number
   errors: number
@@ -54,7 +65,8 @@ export async function loadBench(): Promise<LoadResult> {
   const clean = () => { for (const suffix of ['', '-wal', '-shm']) rmSync(`${work}${suffix}`, { force: true }) }
   clean()
   copyFileSync(kept, work)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadService.ts', work], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const profile = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/loadService.ts', work], { stdio: ['ignore', 'pipe', 'inherit'] })
   try {
     const [first] = (await once(child.stdout, 'data')) as [Buffer]
     const port = Number(first.toString().trim())
@@ -106,12 +118,21 @@ export async function loadBench(): Promise<LoadResult> {
     }
     const times = new Map<string, number[]>(ops.map(([name]) => [name, []]))
     const failures = new Map<string, number>(ops.map(([name]) => [name, 0]))
+    const driverBefore = performance.eventLoopUtilization()
     const started = Date.now()
     const until = started + SECONDS * 1000
-    await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+    const interval = RATE > 0 ? (CONNECTIONS * 1000) / RATE : 0
+    await Promise.all(Array.from({ length: CONNECTIONS }, async (_, connection) => {
+      // Each connection starts at its own offset of the interval, so the rate is spread evenly.
+      let due = performance.now() + (interval * connection) / CONNECTIONS
       while (Date.now() < until) {
         const [name, , run] = chooseOp()
-        const start = process.hrtime.bigint()
+        if (interval) {
+          const wait = due - performance.now()
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+        }
+        const start = interval ? due : performance.now()
+        due += interval
         let ok = false
         try {
           const reply = await run()
@@ -119,11 +140,12 @@ export async function loadBench(): Promise<LoadResult> {
         } catch {
           ok = false
         }
-        times.get(name)!.push(Number(process.hrtime.bigint() - start) / 1e6)
+        times.get(name)!.push(performance.now() - start)
         if (!ok) failures.set(name, failures.get(name)! + 1)
       }
     }))
     const elapsed = (Date.now() - started) / 1000
+    const driverBusy = performance.eventLoopUtilization(driverBefore).utilization
     agent.destroy()
 
     const db = new Database(work, { readonly: true })
@@ -134,6 +156,8 @@ export async function loadBench(): Promise<LoadResult> {
     const total = [...times.values()].reduce((sum, list) => sum + list.length, 0)
     return {
       goods: GOODS,
+      rate: RATE,
+      driverBusy,
       seconds: elapsed,
       total,
       errors: [...failures.values()].reduce((a, b) => a + b, 0),

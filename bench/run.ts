@@ -1046,8 +1046,9 @@ async function main(): Promise<void> {
   }
   if (load) {
     rows.push(
-      [`Service under load: ${CONNECTIONS} connections, mixed, ${Math.round(load.seconds)} s, ${load.goods.toLocaleString('en')} goods`, `${Math.round(load.perSecond)} requests/s`, '', ''],
+      [`Service under load: ${CONNECTIONS} connections, mixed, ${Math.round(load.seconds)} s, ${load.goods.toLocaleString('en')} goods`, `${Math.round(load.perSecond)} requests/s`, load.rate ? `paced at ${load.rate}/s` : 'closed loop', ''],
       ['  requests / errors', `${load.total} / ${load.errors}`, '0 errors', yes(load.errors === 0)],
+      ['  load driver busy', `${Math.round(load.driverBusy * 100)} %`, '', ''],
     )
     for (const op of load.ops) rows.push([`  ${op.name} (${op.count}): p50 / p99`, `${op.p50.toFixed(1)} / ${op.p99.toFixed(1)} ms`, 'p99 ≤ 20 ms', yes(op.p99 <= 20)])
     rows.push(

@@ -38,7 +38,7 @@ export async function keptMall(goods: number): Promise<string> {
   for (const old of readdirSync(DIR)) if (old.startsWith(`mall-${goods}-`)) rmSync(join(DIR, old), { force: true })
   process.stderr.write(`building a mall of ${goods} goods (kept in ${DIR})…\n`)
   const building = `${file}.building`
-  const app = await buildApp({ dataDir: DIR, dbFile: building, reset: true, settings: { demoPassword: PASSWORD } })
+  const app = await buildApp({ dataDir: DIR, dbFile: building, reset: true, settings: { demoPassword: PASSWORD, readWorkers: 0 } })
   growMall(app.ctx.db, goods)
   app.ctx.db.pragma('wal_checkpoint(TRUNCATE)')
   await app.close()
@@ -69,6 +69,8 @@ async function measure(goods: number): Promise<ScaleRow[]> {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${work}${suffix}`, { force: true })
   copyFileSync(kept, work)
   const app = await buildApp({ dataDir: DIR, dbFile: work, settings: { demoPassword: PASSWORD } })
+  // Reads go to the read workers as in a started service (RADODOZ_READ_WORKERS=0 measures the main thread alone).
+  await app.ctx.reads?.start()
   const rows: ScaleRow[] = []
   const row = (name: string, figures: { p50: number; p99: number }, target?: number) => rows.push({ goods, name, ...figures, target })
   try {

@@ -27,6 +27,7 @@ import { Sms } from './lib/sms'
 import { throttles } from './lib/throttle'
 import { sweepUploads, UPLOAD_LIMIT_BYTES, UploadQuota } from './lib/uploads'
 import { WechatSandbox } from './lib/wechat'
+import { ReadPool } from './lib/readPool'
 import { readSettings, type Settings } from './settings'
 
 export interface BuildOptions {
@@ -121,6 +122,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     paySandbox: (options.dev ?? false) || settings.paySandbox,
     throttles: throttles(settings),
     uploadQuota: new UploadQuota(db, settings),
+    // An in-memory database is this connection's alone: its reads stay here.
+    reads: dbFile !== ':memory:' && settings.readWorkers > 0
+      ? new ReadPool(dbFile, settings.readWorkers, settings, (error, message) => app.log.error({ err: error }, message))
+      : undefined,
     publicOrigin: () => {
       if (settings.publicOrigin) return settings.publicOrigin
       const address = app.server.address()
@@ -135,7 +140,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
   const daily = setInterval(() => { void sweep() }, 86_400_000).unref()
   app.addHook('onReady', async () => { await sweep() })
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await ctx.reads?.close()
     clearInterval(daily)
     db.close()
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true })
@@ -224,8 +230,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   for (const group of groups) {
     declaring = { group: group.name, dev: false }
+    const pooled = ctx.reads?.operations.size
     group.routes?.(app, ctx)
+    if (ctx.reads && ctx.reads.operations.size !== pooled) ctx.reads.groups.add(group.name)
   }
+  // The workers start in the background; until one answers, the main thread does.
+  void ctx.reads?.start()
   if (ctx.dev) {
     for (const group of groups) {
       declaring = { group: group.name, dev: true }

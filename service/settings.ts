@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os'
+
 // Service settings, read from the environment once per app so tests can override them.
 export interface Settings {
   /** Password of every seeded demo member. */
@@ -54,6 +56,8 @@ export interface Settings {
   passwordHashesAtOnce: number
   /** Sign-ins that may wait for a hash; beyond that the service answers busy instead of queueing. */
   passwordHashQueue: number
+  /** Worker threads answering the read-only goods operations (file databases only; default one a core up to 8, a core left to the main thread); 0: none. */
+  readWorkers: number
   /**
    * Commission on a received order's amount, per role, in basis points (1/10000): the order's maker,
    * the maker's dock (owner of the order's store) and the dock's city partner.
@@ -154,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadGraceHours: count(env.RADODOZ_UPLOAD_GRACE_HOURS, 24),
     passwordHashesAtOnce: count(env.RADODOZ_PASSWORD_HASHES_AT_ONCE, 2),
     passwordHashQueue: count(env.RADODOZ_PASSWORD_HASH_QUEUE, 100),
+    readWorkers: env.RADODOZ_READ_WORKERS === '0' ? 0 : count(env.RADODOZ_READ_WORKERS, Math.max(1, Math.min(8, availableParallelism() - 1))),
     commissionBasisPoints: {
       maker: basisPoints(env.RADODOZ_COMMISSION_MAKER_BP, DEFAULT_COMMISSION_BASIS_POINTS.maker),
       dock: basisPoints(env.RADODOZ_COMMISSION_DOCK_BP, DEFAULT_COMMISSION_BASIS_POINTS.dock),

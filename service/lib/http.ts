@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { Fields, type RawFields } from './fields'
+import { Fields, Refusal, type RawFields } from './fields'
 import type { MemberRow, Members } from './members'
 import type { Sms } from './sms'
 import type { Throttles } from './throttle'
 import type { UploadQuota } from './uploads'
 import type { WechatSandbox } from './wechat'
 import { needMobile, needSignIn, type Envelope } from './reply'
+import type { ReadPool } from './readPool'
 import { routeSchema, type Access, type Contract, type DataOf } from './contract'
 
 /** What every route group works with. */
@@ -25,6 +26,10 @@ export interface Context {
   uploadQuota: UploadQuota
   /** Origin of stored addresses: the setting, else the address the service listens on; never a request's Host. */
   publicOrigin: () => string
+  /** Workers that answer the pooled read operations; absent with an in-memory database or RADODOZ_READ_WORKERS=0. */
+  reads?: ReadPool
+  /** Set in a read worker only: takes the handlers of pooled operations instead of declaring routes. */
+  collectReads?: (operation: string, handler: ReadHandler) => void
 }
 
 /** public: anyone; member: a valid token; mobile: a valid token of an account with a bound mobile number. */
@@ -37,6 +42,8 @@ export interface Call<M extends MemberRow | null = MemberRow | null> {
 }
 
 type Handler<M extends MemberRow | null, D = unknown> = (call: Call<M>) => Envelope<D | null> | Promise<Envelope<D | null>>
+/** The handler of a pooled read, as a read worker runs it. */
+export type ReadHandler = Handler<MemberRow | null>
 
 /** An operation declared by its path and handler, or by its path, its contract and a handler that keeps to it. */
 interface Declare<M extends MemberRow | null> {
@@ -62,10 +69,22 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header) ?? ''
 }
 
-/** Declares operations by their catalogue path ("api/user/login") and who may call them. */
-export function operations(app: FastifyInstance, ctx: Context) {
+/**
+ * Declares operations by their catalogue path ("api/user/login") and who may call them. `pooled` names
+ * read-only operations the read workers may answer: synchronous, reading `ctx.db`, the fields and the
+ * member only (never the request), and no read a member expects to follow its own write at once.
+ */
+export function operations(app: FastifyInstance, ctx: Context, options: { pooled?: readonly string[] } = {}) {
+  const pooled = new Set(options.pooled)
   const members = new WeakMap<FastifyRequest, MemberRow | null>()
   function add(method: 'GET' | 'POST', path: string, access: Access, handler: Handler<MemberRow | null>, contract?: Contract): void {
+    const operation = `${method} ${path}`
+    if (ctx.collectReads) {
+      if (pooled.has(path)) ctx.collectReads(operation, handler)
+      return
+    }
+    if (pooled.has(path)) ctx.reads?.operations.add(operation)
+    const reads = pooled.has(path) ? ctx.reads : undefined
     app.route({
       method,
       url: `/${path}`,
@@ -79,7 +98,16 @@ export function operations(app: FastifyInstance, ctx: Context) {
         // A POST without a body is a body of no fields, as the field readers have always taken it.
         if (contract?.fields && method === 'POST') request.body ??= {}
       },
-      handler: async (request) => handler({ fields: new Fields(rawFields(request)), member: members.get(request) ?? null, request }),
+      handler: async (request) => {
+        const member = members.get(request) ?? null
+        if (reads?.ready) {
+          const outcome = await reads.run({ operation, fields: rawFields(request), member })
+          if ('refusal' in outcome) throw new Refusal(outcome.refusal)
+          if ('error' in outcome) throw new Error(`read worker: ${outcome.error}`)
+          return outcome.envelope
+        }
+        return handler({ fields: new Fields(rawFields(request)), member, request })
+      },
     })
   }
   function declare<M extends MemberRow | null>(method: 'GET' | 'POST', access: Access): Declare<M> {

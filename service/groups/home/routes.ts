@@ -103,7 +103,8 @@ const COMMENT_SELECT = `SELECT c.id, m.nickname, m.avatar, c.createtime, c.conte
 
 /** Group home: home page, goods, favourites cart, categories. */
 export function routes(app: FastifyInstance, ctx: Context): void {
-  const op = operations(app, ctx)
+  // The goods reads the read workers may answer; the cart stays here, next to the member's writes.
+  const op = operations(app, ctx, { pooled: ['api/index/index', 'api/goods/list', 'api/goods/details', 'api/goods/comments', 'api/index/category'] })
   const { db } = ctx
 
   const goodsById = db.prepare(`${GOODS_SELECT} WHERE g.id = ? AND g.status = 1`)
