@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { ownKey, type Fields } from './fields'
+import { prepared } from './statements'
 
 /** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\'). */
 export function containsPattern(key: string): string {
@@ -83,7 +84,7 @@ export function goodsPage<T>(items: T[], count: number, page: number, limit: num
 
 /** The option groups of a goods with their values, each in display order. The table names are fixed ones, never request text. */
 export function specGroups(db: Database, tables: { spec: 'goods_spec' | 'score_goods_spec'; value: 'goods_spec_value' | 'score_goods_spec_value' }, goodsId: number) {
-  const specs = db.prepare(`SELECT id, name FROM ${tables.spec} WHERE goods_id = ? ORDER BY weigh, id`).all(goodsId) as { id: number; name: string }[]
-  const valuesOf = db.prepare(`SELECT id, name FROM ${tables.value} WHERE spec_id = ? ORDER BY weigh, id`)
-  return specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) as { id: number; name: string }[] }))
+  const specs = prepared<[number], { id: number; name: string }>(db, `SELECT id, name FROM ${tables.spec} WHERE goods_id = ? ORDER BY weigh, id`).all(goodsId)
+  const valuesOf = prepared<[number], { id: number; name: string }>(db, `SELECT id, name FROM ${tables.value} WHERE spec_id = ? ORDER BY weigh, id`)
+  return specs.map((group) => ({ id: group.id, name: group.name, items: valuesOf.all(group.id) }))
 }

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Exact, Lenient, Nullable, Text, Whole, Yuan } from '../../lib/contract'
 import { now } from '../../lib/clock'
+import { prepared } from '../../lib/statements'
 import { containsPattern, goodsFilter, goodsPage, specGroups, WALK_PER_CANDIDATE, type GoodsFilter } from '../../lib/goodsQuery'
 import { operations, type Context } from '../../lib/http'
 import { PAGE_SIZE, pageFrom } from '../../lib/paging'
@@ -109,6 +110,8 @@ export function routes(app: FastifyInstance, ctx: Context): void {
 
   const goodsById = db.prepare(`${GOODS_SELECT} WHERE g.id = ? AND g.status = 1`)
   const productByKey = db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND sku_key = ? AND status = 1')
+  // The reads' statements come from a few fixed pieces (filters, orders, page sizes): compile each once.
+  const statement = (sql: string): Statement => prepared(db, sql)
   const categoryRecord = (row: { id: number; pid: number; name: string; image: string }) =>
     ({ id: row.id, pid: row.pid, name: row.name, value: row.id, image: row.image })
 
@@ -128,18 +131,18 @@ export function routes(app: FastifyInstance, ctx: Context): void {
       })),
     }),
   }, ({ member }) => {
-    const banner = (db.prepare('SELECT id, type, title, image, thumb, goods_id FROM banner WHERE status = 1 ORDER BY weigh DESC, id')
+    const banner = (statement('SELECT id, type, title, image, thumb, goods_id FROM banner WHERE status = 1 ORDER BY weigh DESC, id')
       .all() as { id: number; type: number; title: string; image: string; thumb: string; goods_id: number | null }[])
       .map((row) => ({
         id: row.id, type: row.type, title: row.title, image: row.image, thumb: row.thumb,
         video: row.type === 2 ? row.image : '', goods_id: row.goods_id ?? 0, redrect_id: row.goods_id ?? 0,
       }))
-    const category = (db.prepare('SELECT id, pid, name, image FROM category WHERE pid = 0 AND status = 1 ORDER BY weigh DESC, id')
+    const category = (statement('SELECT id, pid, name, image FROM category WHERE pid = 0 AND status = 1 ORDER BY weigh DESC, id')
       .all() as { id: number; pid: number; name: string; image: string }[]).map(categoryRecord)
-    const recommend = db.prepare(`SELECT c.id, c.name, r.image AS recommend_image FROM recommend r
+    const recommend = statement(`SELECT c.id, c.name, r.image AS recommend_image FROM recommend r
       JOIN category c ON c.id = r.category_id WHERE r.status = 1 AND c.status = 1 ORDER BY r.weigh DESC, r.id`).all() as { id: number; name: string; recommend_image: string }[]
     const storeRow = member.store_id
-      ? db.prepare('SELECT id, name, logo, mobile, city, address, latitude, longitude FROM store WHERE id = ? AND status = 1')
+      ? statement('SELECT id, name, logo, mobile, city, address, latitude, longitude FROM store WHERE id = ? AND status = 1')
         .get(member.store_id) as { id: number; name: string; logo: string; mobile: string; city: string; address: string; latitude: number; longitude: number } | undefined
       : undefined
     const store = storeRow ? { ...storeRow, store_name: storeRow.name } : null
@@ -147,13 +150,6 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   })
 
   const categoryLevel = db.prepare<[number], { pid: number }>('SELECT pid FROM category WHERE id = ?')
-  // The list's statements come from a few fixed pieces (filters, orders, page sizes): compile each once.
-  const statements = new Map<string, Statement>()
-  const statement = (sql: string): Statement => {
-    let prepared = statements.get(sql)
-    if (!prepared) statements.set(sql, prepared = db.prepare(sql))
-    return prepared
-  }
   const summariesOf = (ids: number[]): SummaryRow[] => {
     if (ids.length === 0) return []
     const rows = statement(`${SUMMARY_SELECT} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SummaryRow[]
@@ -249,10 +245,10 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     const row = goodsById.get(fields.int('gid', 0)) as GoodsRow | undefined
     if (!row) return fail('商品不存在或已下架')
     const spec = specGroups(db, { spec: 'goods_spec', value: 'goods_spec_value' }, row.id)
-    const products = (db.prepare('SELECT * FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
+    const products = (statement('SELECT * FROM goods_product WHERE goods_id = ? AND status = 1 ORDER BY id').all(row.id) as ProductRow[])
       .map(productRecord)
-    const comment = db.prepare(COMMENT_SELECT).all(row.id, 3, 0) as CommentRow[]
-    const commentCount = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(row.id) as { n: number }).n
+    const comment = statement(COMMENT_SELECT).all(row.id, 3, 0) as CommentRow[]
+    const commentCount = (statement('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(row.id) as { n: number }).n
     const goods = {
       ...goodsSummary(row),
       description: row.description,
@@ -272,10 +268,10 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     data: Exact({ items: Type.Array(Comment), count: Type.Integer(), page: Type.Integer(), limit: Type.Integer() }),
   }, ({ fields }) => {
     const gid = fields.int('gid', 0)
-    if (!db.prepare('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
+    if (!statement('SELECT 1 FROM goods WHERE id = ? AND status = 1').get(gid)) return fail('商品不存在或已下架')
     const page = pageFrom(fields)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
-    const items = db.prepare(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CommentRow[]
+    const count = (statement('SELECT COUNT(*) AS n FROM comment WHERE goods_id = ? AND status = 1').get(gid) as { n: number }).n
+    const items = statement(COMMENT_SELECT).all(gid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CommentRow[]
     return ok({ items, count, page, limit: PAGE_SIZE })
   })
 
@@ -302,18 +298,18 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     if (product.stock < 1) return fail('该规格已售罄')
     const time = now()
     if (showCar === 1) {
-      const line = db.prepare('SELECT id, number FROM cart WHERE member_id = ? AND product_id = ? AND show_car = 1 AND status = 0')
+      const line = statement('SELECT id, number FROM cart WHERE member_id = ? AND product_id = ? AND show_car = 1 AND status = 0')
         .get(member.id, product.id) as { id: number; number: number } | undefined
       const total = (line?.number ?? 0) + number
       if (total > product.stock) return fail(`库存不足，最多可购买${product.stock}件`)
       if (line) {
-        db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(total, time, line.id)
+        statement('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(total, time, line.id)
         return ok({ id: line.id }, '已加入收藏车')
       }
     } else if (number > product.stock) {
       return fail(`库存不足，最多可购买${product.stock}件`)
     }
-    const result = db.prepare(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, createtime, updatetime)
+    const result = statement(`INSERT INTO cart (member_id, goods_id, product_id, sku_key, sku_name, number, show_car, createtime, updatetime)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(member.id, goods.id, product.id, product.sku_key, product.sku_name, number, showCar, time, time)
     return ok({ id: Number(result.lastInsertRowid) }, showCar === 1 ? '已加入收藏车' : '操作成功')
   })
@@ -323,7 +319,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     summary: 'The member\'s favourites cart, last changed first',
     data: Exact({ items: Type.Array(CartLine), count: Type.Integer() }),
   }, ({ member }) => {
-    const rows = db.prepare(`SELECT c.id, c.goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
+    const rows = statement(`SELECT c.id, c.goods_id, g.name AS goods_name, CASE WHEN p.image = '' THEN g.image ELSE p.image END AS goods_image,
       c.sku_name AS name, c.sku_key, p.price_cents, c.number, p.stock, g.status AS goods_status
       FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_product p ON p.id = c.product_id
       WHERE c.member_id = ? AND c.show_car = 1 AND c.status = 0 ORDER BY c.updatetime DESC, c.id DESC`)
@@ -341,7 +337,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     }),
     data: Type.Null(),
   }, ({ fields, member }) => {
-    const line = db.prepare(`SELECT c.id, p.stock, p.status AS product_status, g.status AS goods_status FROM cart c
+    const line = statement(`SELECT c.id, p.stock, p.status AS product_status, g.status AS goods_status FROM cart c
       JOIN goods_product p ON p.id = c.product_id JOIN goods g ON g.id = c.goods_id
       WHERE c.id = ? AND c.member_id = ? AND c.status = 0 AND c.show_car = 1`).get(fields.id('car_id', '收藏车记录'), member.id) as
       { id: number; stock: number; product_status: number; goods_status: number } | undefined
@@ -349,7 +345,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     const number = fields.count('number', { label: '数量', min: 1, max: MAX_LINE_NUMBER })
     if (line.goods_status !== 1 || line.product_status !== 1) return fail('该商品已下架，无法修改数量')
     if (number > line.stock) return fail(`库存不足，最多可购买${line.stock}件`)
-    db.prepare('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(number, now(), line.id)
+    statement('UPDATE cart SET number = ?, updatetime = ? WHERE id = ?').run(number, now(), line.id)
     return ok(null, '修改成功')
   })
 
@@ -361,7 +357,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
   }, ({ fields, member }) => {
     const ids = fields.ids('ids').slice(0, 200)
     if (ids.length === 0) return fail('请选择要删除的商品')
-    const remove = db.prepare('DELETE FROM cart WHERE id = ? AND member_id = ? AND status = 0')
+    const remove = statement('DELETE FROM cart WHERE id = ? AND member_id = ? AND status = 0')
     const removed = db.transaction(() => ids.reduce((sum, id) => sum + remove.run(id, member.id).changes, 0))()
     return removed > 0 ? ok(null, '删除成功') : fail('收藏车记录不存在')
   })
@@ -376,7 +372,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     data: Type.Array(Category),
   }, ({ fields }) => {
     const table = fields.text('type') === 'integral' ? 'score_category' : 'category'
-    const rows = db.prepare(`SELECT id, pid, name, image FROM ${table} WHERE pid = ? AND status = 1 ORDER BY weigh DESC, id`)
+    const rows = statement(`SELECT id, pid, name, image FROM ${table} WHERE pid = ? AND status = 1 ORDER BY weigh DESC, id`)
       .all(Math.max(0, fields.int('pid', 0))) as { id: number; pid: number; name: string; image: string }[]
     return ok(rows.map(categoryRecord))
   })
