@@ -103,7 +103,7 @@ export class Members {
   }
 
   /** Signs a member in: a fresh token and the record sign-in replies carry as `userinfo`. */
-  signIn(member: MemberRow): { userinfo: Record<string, unknown> } {
+  signIn(member: MemberRow) {
     const { token, expiretime } = this.issueToken(member.id, member.credential_version)
     return {
       userinfo: {

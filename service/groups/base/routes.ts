@@ -100,7 +100,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     return fail(msg)
   }
   // The members' store builds the record; the contract says its fields (SignIn), checked on every test reply.
-  const signIn = (member: MemberRow) => members.signIn(member) as Static<typeof SignIn>
+  const signIn = (member: MemberRow): Static<typeof SignIn> => members.signIn(member)
 
   op.post('api/user/login', {
     catalogue: 'base.login',
