@@ -29,7 +29,9 @@ export function useDialog(show: Ref<boolean>, popup: Ref<PopupHandle>, close: ()
 
 /** What a Vant popup needs to be a dialog: focusable, modal, a named overlay. */
 export const DIALOG_ATTRS = {
-  tabindex: 0,
+  // Focusable for the dialog hook to move focus in once the popup has painted; 0 would have the kit focus it
+  // inside the tap, restyling the whole page before the popup's first frame.
+  tabindex: -1,
   'aria-modal': 'true',
   'overlay-props': { 'aria-label': '关闭' },
 } as const

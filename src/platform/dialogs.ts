@@ -1,4 +1,5 @@
 import { nextTick } from 'vue'
+import { afterNextPaint } from './afterStart'
 
 // The modal core every dialog shares, screens' popups and the platform's own confirmations alike.
 
@@ -92,6 +93,10 @@ export function holdDialog(find: () => HTMLElement | null, close: () => void): H
     void (async () => {
       for (let tries = 0; tries < 5 && holding && !find(); tries++) await nextTick()
       for (let tries = 0; tries < 10 && holding && !find(); tries++) await new Promise((done) => requestAnimationFrame(done))
+      if (!holding || !find()) return
+      // The page behind goes inert and focus moves in once the dialog has painted: both restyle the whole
+      // page, which must not hold up the frame that answers the tap.
+      await afterNextPaint()
       const element = find()
       if (!holding || !element) return
       entry.element = element

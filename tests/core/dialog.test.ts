@@ -5,8 +5,10 @@ import SpecPopup from '@/components/SpecPopup.vue'
 import { closeNewestDialog, holdDialog } from '@/platform/dialogs'
 import { browserHistory } from '@/platform/host/history'
 
+// The hook takes the dialog in once it has painted: a frame and a task after it shows.
 const settle = async () => {
   for (let i = 0; i < 4; i++) await nextTick()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
