@@ -48,9 +48,10 @@ export const Lenient = (options: SchemaOptions = {}) =>
   Type.Union([Type.Number(), Type.String()], { ...options, description: described('a number or numeric text; any other value reads as the default', options.description) })
 
 /** A text field as the readers take it (a number stands for its digits). */
+const textOrDigits = (maxLength: number | undefined) => [Type.String({ maxLength }), Type.Number()] as const
 export const Text = (options: SchemaOptions & { maxLength?: number } = {}) => {
   const { maxLength, ...rest } = options
-  return Type.Union([Type.String({ maxLength }), Type.Number()], rest)
+  return Type.Union([...textOrDigits(maxLength)], rest)
 }
 
 /** A record of a reply: exactly these fields, so a field a handler adds or forgets shows in the tests. */
@@ -68,7 +69,7 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
  */
 export const TextOrNull = (options: SchemaOptions & { maxLength?: number } = {}) => {
   const { maxLength, ...rest } = options
-  return Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()], rest)
+  return Type.Union([...textOrDigits(maxLength), Type.Null()], rest)
 }
 
 /**

@@ -99,7 +99,7 @@ export function routes(app: FastifyInstance, ctx: Context): void {
     throttles.smsAddress.hit(address)
     return fail(msg)
   }
-  // The members' store builds the record; the contract says its fields (SignIn), checked on every test reply.
+  // The members' store builds the record; its type is held to the contract's (SignIn) here.
   const signIn = (member: MemberRow): Static<typeof SignIn> => members.signIn(member)
 
   op.post('api/user/login', {
