@@ -31,7 +31,15 @@ const text = (m: MountedScreen) => m.screen().textContent ?? ''
 afterEach(() => vi.useRealTimers())
 
 describe('home tab', () => {
-  // First in the file: it looks at the banner before the start is over.
+  // These two come first in the file: they look at the banner before the start is over.
+  it('moves focus from the plain first banner to the carousel\'s first slide when the keyboard brings it', async () => {
+    const m = await openHome({ 'GET api/index/index': index({ banner: [{ type: 1, image: '/b1.png', redrect_id: 7 }, { type: 1, image: '/b2.png', redrect_id: 8 }] }) })
+    const plain = m.screen().querySelector<HTMLElement>('.banner__swipe[role="link"]')!
+    plain.focus()
+    await expect.poll(() => m.screen().querySelectorAll('.van-swipe-item').length).toBe(2)
+    await expect.poll(() => document.activeElement?.classList.contains('banner__slide')).toBe(true)
+  })
+
   it('opens goods only from a type 1 picture banner; a video and a type 0 picture do nothing', async () => {
     const m = await openHome({
       'GET api/index/index': index({
